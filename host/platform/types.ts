@@ -1,0 +1,311 @@
+/**
+ * The platform port: everything the host needs of the desktop platform, grouped by facility. Host modules
+ * are written against this interface only. The Electron adapter maps it onto Electron, the stand-in onto
+ * Node and Chromium, and the fake records every call for unit tests.
+ *
+ * Port methods report failure by throwing or by answering false; the host decides what to log and how to
+ * carry on. Files, timers, the clock and `node:http` stay outside the port.
+ *
+ * A facility that a later feature needs is added here as one more member of `Platform`.
+ */
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Application lifecycle and process-wide facts.
+
+export type AppEvent = 'second-instance' | 'activate' | 'window-all-closed' | 'before-quit' | 'will-quit';
+
+export type RuntimePath = 'userData' | 'logs' | 'exe';
+
+export interface AppFacility {
+  /** The OS: "win32", "darwin", "linux", ... */
+  readonly os: string;
+  /** The process's command line, the executable first. */
+  readonly argv: readonly string[];
+  /** True in an installed build; false when run from a development checkout. */
+  readonly isPackaged: boolean;
+  readonly version: string;
+  /** Versions of the desktop runtime and its script engine, for diagnostics. */
+  readonly runtimeVersions: { runtime: string; engine: string };
+  getPath(name: RuntimePath): string;
+  /** Asks the OS for the per-user single-instance lock; false when another instance holds it. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** Sets a switch of the view runtime; only effective before the platform is ready. */
+  appendSwitch(name: string, value?: string): void;
+  /** Windows only: the process's application user model identity. */
+  setAppUserModelId(id: string): void;
+  /** Removes the application menu (menu bar and application menu). */
+  removeApplicationMenu(): void;
+  /** Registers a lifecycle handler. "before-quit" handlers run before windows close. */
+  on(event: AppEvent, handler: () => void): void;
+  /** Settles once the platform is ready for windows. */
+  whenReady(): Promise<void>;
+  /** Starts the quit sequence (before-quit, windows close, will-quit, exit). */
+  quit(): void;
+  /** Ends the process at once with the code, running no quit handlers. */
+  exit(code: number): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Images (icons).
+
+/** An opaque image handle of the platform. */
+export interface PlatformImage {
+  isEmpty(): boolean;
+}
+
+export interface ImageFacility {
+  /** Decodes an image file; an undecodable or missing file gives an empty image. */
+  fromPath(path: string): PlatformImage;
+  /** Decodes a data URL; anything undecodable gives an empty image. */
+  fromDataUrl(dataUrl: string): PlatformImage;
+  empty(): PlatformImage;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Displays.
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  /** The display less taskbar, dock or menu bar. */
+  workArea: Rect;
+}
+
+export interface ScreenFacility {
+  getPrimaryDisplay(): Display;
+  /** The display that best matches a rectangle (most overlap, else nearest). */
+  getDisplayMatching(rect: Rect): Display;
+  getCursorScreenPoint(): Point;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Windows.
+
+export type WindowRole = 'main' | 'quickview' | 'incoming-call';
+
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'pop-up-menu' | 'screen-saver';
+
+export interface WindowOptions {
+  role: WindowRole;
+  bounds: Rect;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  title: string;
+  icon: PlatformImage;
+  frame: boolean;
+  transparent: boolean;
+  backgroundColor: string;
+  resizable: boolean;
+  movable: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  hasShadow: boolean;
+  focusable: boolean;
+  /** Windows are created hidden; the host shows them when their first paint is ready. */
+  show: false;
+}
+
+export type WindowEvent =
+  | 'ready-to-show'
+  | 'did-finish-load'
+  | 'move'
+  | 'moved'
+  | 'resize'
+  | 'focus'
+  | 'blur'
+  | 'maximize'
+  | 'unmaximize'
+  | 'closed';
+
+export interface CloseRequest {
+  /** Cancels the close. */
+  preventDefault(): void;
+}
+
+/**
+ * One top-level window with its view. The view always runs isolated and sandboxed, with background
+ * throttling and spell checking off, and with the bridge installed before its first script.
+ */
+export interface HostWindow {
+  /** Unique for the run; bridge senders name the window by it. */
+  readonly id: number;
+  readonly role: WindowRole;
+  /** Loads a page; the host computes the address (see `ViewsFacility.pageUrl`). */
+  loadURL(url: string): Promise<void>;
+  /** The address of the page the top frame shows now. */
+  currentURL(): string;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Rect, animate?: boolean): void;
+  setSkipTaskbar(skip: boolean): void;
+  /** Lets clicks fall through the window; with `forward` the view still receives mouse moves. */
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
+  setAlwaysOnTop(on: boolean, level?: AlwaysOnTopLevel): void;
+  setVisibleOnAllWorkspaces(on: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  flashFrame(on: boolean): void;
+  /** Taskbar overlay icon (Windows); null removes it. */
+  setOverlayIcon(image: PlatformImage | null, description: string): void;
+  openDevTools(options: { mode: 'detach' }): void;
+  /** Sends a host event to the window's view. */
+  send(channel: string, payload?: unknown): void;
+  /** Requests a close; "close" listeners may cancel it. */
+  close(): void;
+  destroy(): void;
+  on(event: WindowEvent, handler: () => void): void;
+  on(event: 'close', handler: (request: CloseRequest) => void): void;
+}
+
+export interface WindowFacility {
+  create(options: WindowOptions): HostWindow;
+  /** Every live window of the host. */
+  all(): HostWindow[];
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The bridge's message channel.
+
+/** Who sent a bridge request, as the platform knows it; the host's handlers check it before acting. */
+export interface BridgeSender {
+  /** The host window whose view sent the request, or null when it is none of the host's windows. */
+  windowId: number | null;
+  /** True when the request came from the window's top frame (not from a sub-frame). */
+  isTopFrame: boolean;
+  /** The address of the frame that sent the request. */
+  frameUrl: string;
+}
+
+export type BridgeChannelHandler = (sender: BridgeSender, args: unknown[]) => unknown;
+
+export interface BridgeFacility {
+  /**
+   * Serves one request channel. The view's promise settles with the handler's answer (awaited when it is
+   * a promise) or rejects when the handler throws. A channel without a handler rejects.
+   */
+  handle(channel: string, handler: BridgeChannelHandler): void;
+  removeHandler(channel: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// What views may do: their page, the content policy, permissions, navigation.
+
+export interface PermissionRequest {
+  /** The platform's permission name ("media", "notifications", "geolocation", ...). */
+  permission: string;
+  /** The host window whose view asks, or null. */
+  windowId: number | null;
+  /** The address of the frame that asks. */
+  requestingUrl: string;
+  isMainFrame: boolean;
+  /** For "media": the kinds of capture asked for. */
+  mediaTypes?: ('audio' | 'video')[];
+}
+
+export interface NavigationRules {
+  /** A view is about to navigate its top frame: answer true to let it proceed. */
+  willNavigate(url: string, windowId: number | null): boolean;
+  /** A view asked for a new window; it is always refused, and the host decides what to do with the URL. */
+  onWindowOpen(url: string, windowId: number | null): void;
+}
+
+export interface ViewsFacility {
+  /**
+   * The address of the views' page with a query ("" for the main window, "view=quickview", ...). In an
+   * installed build this is the packaged page; `devServerUrl` makes it the development server's page.
+   */
+  pageUrl(query: string, devServerUrl?: string): string;
+  /** The origin and path that count as the app's own page (the bridge's sender check). */
+  readonly appPageUrl: string;
+  /** Puts one content-security policy on every response any view loads, replacing the response's own. */
+  setContentSecurityPolicy(policy: string): void;
+  setPermissionHandlers(handlers: {
+    /** The prompt path: answer true to grant. */
+    onRequest(request: PermissionRequest): boolean;
+    /** The silent probe of whether a permission would be granted. */
+    onCheck(request: PermissionRequest): boolean;
+  }): void;
+  /** Applies to every view created from now on. */
+  setNavigationRules(rules: NavigationRules): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Hand-off to the OS.
+
+export interface ShellFacility {
+  /** Asks the OS to open a URL with its default handler. */
+  openExternal(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// OS protection of a secret string.
+
+export interface SecureStorageFacility {
+  /**
+   * True only when the OS protects the string with a real user secret. A backend that encrypts with a
+   * key built into the runtime counts as unavailable.
+   */
+  isAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Uint8Array>;
+  decrypt(bytes: Uint8Array): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The OS login item.
+
+export interface LoginItemQuery {
+  path: string;
+  args: string[];
+}
+
+export interface LoginItemState {
+  /** The item is registered to open at login. */
+  openAtLogin: boolean;
+  /** False when the item is registered but the user switched it off in the OS (Windows only reports it). */
+  executableWillLaunchAtLogin: boolean;
+}
+
+export interface LoginItemFacility {
+  /** False where the OS offers no login item through this platform; then the calls do nothing. */
+  readonly supported: boolean;
+  get(query: LoginItemQuery): LoginItemState;
+  set(settings: { openAtLogin: boolean; path?: string; args?: string[] }): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+export interface Platform {
+  app: AppFacility;
+  images: ImageFacility;
+  screen: ScreenFacility;
+  windows: WindowFacility;
+  bridge: BridgeFacility;
+  views: ViewsFacility;
+  shell: ShellFacility;
+  secureStorage: SecureStorageFacility;
+  loginItem: LoginItemFacility;
+}

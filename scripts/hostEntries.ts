@@ -1,0 +1,14 @@
+/**
+ * The host scripts the build bundles, each into one file (a sandboxed preload must be a single file).
+ * Runtime modules that must not be bundled (the desktop runtime, the browser driver, native addons) stay
+ * external and load from node_modules.
+ */
+export interface HostEntry {
+  source: string;
+  output: string;
+  platform: 'node' | 'browser';
+  format: 'cjs' | 'esm' | 'iife';
+  external?: string[];
+}
+
+export const HOST_ENTRIES: HostEntry[] = [];

@@ -1,0 +1,3 @@
+// Placeholder entry; the view entry replaces it.
+const root = document.getElementById('root');
+if (root) root.textContent = 'Tavimo';

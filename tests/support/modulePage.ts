@@ -1,0 +1,39 @@
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { startStaticServer, type StaticServer } from './staticServer';
+import { PRODUCTION_BUILD } from '../../src/lib/buildSettings';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * Bundles one TypeScript entry of the views for a real browser and serves it on 127.0.0.1 with a blank page,
+ * so Playwright tests can exercise view code (Web Audio, media, layout) in Chromium. The entry's exports
+ * are reachable in the page as `window.__mod`. The folder `assets/` is served beside it, as in the app.
+ */
+export async function serveModule(entry: string, options: { html?: string } = {}): Promise<StaticServer> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL(entry, `file://${repoRoot}/`))],
+    bundle: true,
+    format: 'iife',
+    globalName: '__mod',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    sourcemap: 'inline',
+    define: { __TAVIMO_BUILD__: JSON.stringify(PRODUCTION_BUILD) },
+    jsx: 'automatic',
+    loader: { '.wasm': 'binary' },
+  });
+  const bundle = result.outputFiles[0]?.text ?? '';
+  const html =
+    options.html ??
+    '<!doctype html><html class="dark"><head><meta charset="utf-8"></head><body><div id="root"></div>' +
+      '<script src="/__test/bundle.js"></script></body></html>';
+  return startStaticServer(`${repoRoot}/assets`, {
+    routes: {
+      '/': { body: html, type: 'text/html; charset=utf-8' },
+      '/index.html': { body: html, type: 'text/html; charset=utf-8' },
+      '/__test/bundle.js': { body: bundle, type: 'text/javascript; charset=utf-8' },
+    },
+  });
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { outDirOf, profileByName } from './scripts/buildProfiles.ts';
+
+const root = fileURLToPath(new URL('./src', import.meta.url));
+
+// TAVIMO_PROFILE picks the build profile ("production" by default, "e2e" for the service double).
+export default defineConfig(() => {
+  const profile = profileByName(process.env.TAVIMO_PROFILE);
+  return {
+    root,
+    base: './',
+    publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
+    plugins: [react()],
+    define: { __TAVIMO_BUILD__: JSON.stringify(profile) },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    build: {
+      outDir: fileURLToPath(new URL(`./${outDirOf(profile)}/renderer`, import.meta.url)),
+      emptyOutDir: true,
+      target: 'chrome120',
+      sourcemap: true,
+    },
+  };
+});
