@@ -1,3 +1,10 @@
-// Placeholder entry; the view entry replaces it.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Tavimo';
+/**
+ * The view entry of all three windows. The page head has already applied the saved theme (boot-theme.js);
+ * importing the modules below creates the breadcrumb ring and the reporter, then the start sequence runs.
+ */
+import './styles/index.css';
+import { startViewEntry } from './lib/viewEntry';
+
+export { addBreadcrumb, reportError } from './lib/report';
+
+startViewEntry();
