@@ -1,0 +1,213 @@
+/**
+ * Payload schemas: the answer of GET /api/me and every realtime payload a handler reads are checked here
+ * before use. Rules: only declared fields survive, a JSON null is never accepted (not even where a field is
+ * optional), and one bad field rejects the whole payload; nothing is repaired or defaulted.
+ */
+import { z } from 'zod';
+import type { ServerUser, User } from './records';
+
+const num = () => z.number();
+/** A whole number above 0 (ids of accounts, rooms and messages). */
+const pint = () => z.number().int().positive();
+const text = () => z.string();
+const bool = () => z.boolean();
+
+const PRESENCE = ['available', 'away', 'busy', 'offline'] as const;
+
+export const USER_SCHEMA = z.object({
+  id: pint(),
+  username: text(),
+  display_name: text().optional(),
+  email: text().optional(),
+  phone: text().optional(),
+  avatar_url: text().optional(),
+  status: z.enum(['available', 'away', 'busy', 'invisible']).optional(),
+  status_text: text().optional(),
+  allow_incoming_calls: bool().optional(),
+  allow_room_invites: bool().optional(),
+  show_last_seen: bool().optional(),
+});
+
+// The schema and the record type must not drift apart.
+const _userMatches: z.ZodType<ServerUser> = USER_SCHEMA;
+void _userMatches;
+
+export const EVENT_SCHEMAS = {
+  'invite.received': z.object({
+    id: num(),
+    code: text(),
+    url: text().optional(),
+    room_id: num(),
+    room_name: text().optional(),
+    from_user_id: num().optional(),
+    from_name: text().optional(),
+    to_user_id: num().optional(),
+    expires_at: num(),
+    status: z.enum(['pending', 'accepted', 'rejected', 'revoked', 'expired']),
+  }),
+  'invite.cancelled': z.object({ invite_id: num(), room_id: num(), by: num(), reason: text().optional() }),
+  'invite.rejected': z.object({ invite_id: num(), by: num(), room_id: num() }),
+  'call.missed': z.object({
+    id: num(),
+    from_user_id: pint(),
+    from_name: text(),
+    created_at: num(),
+    status: z.enum(['cancelled', 'expired']),
+  }),
+  'room.kicked': z.object({ room_id: pint() }),
+  'room.muted': z.object({ room_id: pint(), user_id: pint(), by_user_id: pint(), mute: bool() }),
+  'room.member.join': z.object({ room_id: num(), user_id: num(), username: text() }),
+  'room.member.leave': z.object({ room_id: num(), user_id: num(), kicked: bool().optional() }),
+  // The payload itself may be missing; an absent one counts as an empty record.
+  'public_rooms.changed': z
+    .object({ owner_id: num().optional() })
+    .optional()
+    .transform((payload) => payload ?? {}),
+  'room.renamed': z.object({ room_id: num(), name: text() }),
+  'room.deleted': z.object({ room_id: num() }),
+  'room.spectator': z.object({ room_id: num(), user_id: pint(), by_user_id: pint(), spectator: bool() }),
+  'room.children.changed': z.object({ room_id: num() }),
+  'room.settings.changed': z.object({
+    room_id: num(),
+    name: text().optional(),
+    topic: text().optional(),
+    category: text().optional(),
+    language: text().optional(),
+    mic_policy: z.enum(['open', 'request']).optional(),
+    slow_mode_secs: num().optional(),
+    is_public: bool().optional(),
+    is_discoverable: bool().optional(),
+    max_members: num().optional(),
+  }),
+  'room.banned': z.object({ room_id: num(), by_user_id: pint(), reason: text().optional() }),
+  'room.unbanned': z.object({ room_id: num(), by_user_id: pint() }),
+  'room.mod': z.object({ room_id: num(), user_id: pint(), mod: bool() }),
+  'room.sections.changed': z.object({ room_id: num() }),
+  'room.section.deleted': z.object({ room_id: num(), section_id: num() }),
+  'room.chat.deleted': z.object({ room_id: num(), message_id: num(), by_user_id: pint() }),
+  'room.voice.changed': z.object({ room_id: num(), user_id: pint(), in_voice: bool() }),
+  'room.chat.typing': z.object({ room_id: num(), user_id: pint(), name: text() }),
+  'room.chat': z.object({
+    id: num(),
+    room_id: num(),
+    sender_id: pint(),
+    sender_name: text(),
+    text: text(),
+    created_at: num(),
+    file_url: text().optional(),
+    file_name: text().optional(),
+    file_size: num().optional(),
+    file_mime: text().optional(),
+  }),
+  'friend.status': z.object({
+    user_id: pint(),
+    presence: z.enum(PRESENCE),
+    last_seen_at: num().optional(),
+    status_text: text().optional(),
+    mobile: bool().optional(),
+  }),
+  'friend.presence': z.object({
+    user_id: pint(),
+    online: bool(),
+    presence: z.enum(PRESENCE),
+    last_seen_at: num().optional(),
+    mobile: bool().optional(),
+  }),
+  'friend.avatar': z.object({ user_id: pint(), avatar_url: text() }),
+  'friend.request_in': z.object({ from_user_id: pint() }),
+  'friend.accepted': z.object({ by_user_id: pint() }),
+  'friend.removed': z.object({ by_user_id: pint() }),
+  'friend.blocked': z.object({ by_user_id: pint() }),
+  'dm.message': z.object({
+    id: num(),
+    sender_id: num(),
+    recipient_id: num(),
+    body: text(),
+    created_at: num(),
+    edited_at: num().optional(),
+    deleted: bool().optional(),
+    file_url: text().optional(),
+    file_name: text().optional(),
+    file_size: num().optional(),
+    file_mime: text().optional(),
+    reply_to_id: num().optional(),
+    reply_to_sender_id: num().optional(),
+    reply_snippet: text().optional(),
+    forwarded_from_user_id: num().optional(),
+    forwarded_from_username: text().optional(),
+  }),
+  'dm.reaction': z.object({
+    message_id: num(),
+    user_id: num(),
+    emoji: text(),
+    action: z.enum(['add', 'remove']),
+    sender_id: num(),
+    recipient_id: num(),
+  }),
+  'dm.read': z.object({ by_user_id: num(), peer_id: num().optional(), last_read_id: num() }),
+  'dm.typing': z.object({ from_user_id: pint() }),
+  'dm.recording': z.object({ from_user_id: pint(), stopped: bool().optional() }),
+  'dm.deleted': z.object({ id: num(), by_user_id: num(), peer_id: num() }),
+  'auth.signout': z.object({ reason: z.enum(['banned', 'signed_out', 'account_deleted']).optional() }),
+} as const;
+
+export type EventType = keyof typeof EVENT_SCHEMAS;
+export type EventPayloads = { [K in EventType]: z.output<(typeof EVENT_SCHEMAS)[K]> };
+
+/** The only event types the realtime stream dispatches. */
+export const KNOWN_EVENT_TYPES: ReadonlySet<string> = new Set(Object.keys(EVENT_SCHEMAS));
+
+export function isKnownEventType(type: string): type is EventType {
+  return Object.prototype.hasOwnProperty.call(EVENT_SCHEMAS, type);
+}
+
+/**
+ * The validated payload of one event, or null when the type is unknown or the payload fails its schema.
+ * Never throws.
+ */
+export function parseEvent<T extends EventType>(type: T, payload: unknown): EventPayloads[T] | null;
+export function parseEvent(type: string, payload: unknown): EventPayloads[EventType] | null;
+export function parseEvent(type: string, payload: unknown): EventPayloads[EventType] | null {
+  if (typeof type !== 'string' || !isKnownEventType(type)) return null;
+  try {
+    const result = EVENT_SCHEMAS[type].safeParse(payload);
+    return result.success ? (result.data as EventPayloads[EventType]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The account as the views hold it; absent fields stay absent. */
+export function toUser(user: ServerUser): User {
+  const out: User = {
+    id: user.id,
+    username: user.username,
+    displayName: user.display_name ? user.display_name : user.username,
+  };
+  if (user.email !== undefined) out.email = user.email;
+  if (user.phone !== undefined) out.phone = user.phone;
+  if (user.avatar_url !== undefined) out.avatarUrl = user.avatar_url;
+  if (user.status !== undefined) out.status = user.status;
+  if (user.status_text !== undefined) out.status_text = user.status_text;
+  if (user.allow_incoming_calls !== undefined) out.allowIncomingCalls = user.allow_incoming_calls;
+  if (user.allow_room_invites !== undefined) out.allowRoomInvites = user.allow_room_invites;
+  if (user.show_last_seen !== undefined) out.showLastSeen = user.show_last_seen;
+  return out;
+}
+
+const MAX_ISSUES_IN_MESSAGE = 3;
+
+/**
+ * Checks an answer against a schema and yields the validated record; a mismatch throws
+ * "malformed_response[<tag>]: " with the first few issues. Issue texts name fields and expectations only,
+ * never the values received.
+ */
+export function validateResponse<S extends z.ZodType>(schema: S, data: unknown, tag: string): z.output<S> {
+  const result = schema.safeParse(data);
+  if (result.success) return result.data;
+  const issues = result.error.issues.slice(0, MAX_ISSUES_IN_MESSAGE).map((issue) => {
+    const path = issue.path.map((part) => String(part)).join('.');
+    return `${path || '(root)'}: ${issue.message}`;
+  });
+  throw new Error(`malformed_response[${tag}]: ${issues.join('; ')}`);
+}
