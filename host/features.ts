@@ -1,0 +1,53 @@
+/**
+ * The places in the host's frame where the tray, the key-hook worker, the hotkeys, the updater, the idle
+ * watcher, the login item, the resume events and the two small windows plug in. Each does nothing until the
+ * module that owns it provides its implementation; tests inject their own (a silent worker, recorders).
+ */
+import type { StoredSettings } from './bridgeContract';
+
+export interface HostFeatures {
+  /** createTray: the tray icon with its menu. */
+  createTray(): void;
+  /**
+   * initNativePttHook: starts the key-hook worker once; true when it reported ready. The frame waits for it
+   * at most 5 s and treats a rejection as false.
+   */
+  initNativePttHook(): Promise<boolean>;
+  shutdownNativePttHook(): void;
+  /** registerPttHotkey: (re)binds the push-to-talk key from the live settings. */
+  registerPttHotkey(): void | Promise<void>;
+  /** registerStickyHotkeys: the show/hide and click-through hotkeys. */
+  registerStickyHotkeys(): void;
+  /** Unregisters every global hotkey of the process. */
+  unregisterAllHotkeys(): void;
+  initAutoUpdater(): void;
+  startIdleWatcher(): void;
+  stopIdleWatcher(): void;
+  /** applyLaunchAtLogin: reconciles the OS login item with the settings. */
+  applyLaunchAtLogin(settings: StoredSettings, force: boolean): void;
+  /** Subscribes to resume-from-sleep and screen-unlock and fans them out to every window. */
+  watchResumeEvents(): void;
+  /** destroyQuickViewWindow: closes the Quick View window, stopping any drag. */
+  destroyQuickViewWindow(): void;
+  /** Closes the incoming-call window and forgets its invite id. */
+  closeIncomingCallWindow(): void;
+}
+
+/** The frame's own behaviour for a feature whose module is not there. */
+export function noFeatures(): HostFeatures {
+  return {
+    createTray: () => {},
+    initNativePttHook: () => Promise.resolve(false),
+    shutdownNativePttHook: () => {},
+    registerPttHotkey: () => {},
+    registerStickyHotkeys: () => {},
+    unregisterAllHotkeys: () => {},
+    initAutoUpdater: () => {},
+    startIdleWatcher: () => {},
+    stopIdleWatcher: () => {},
+    applyLaunchAtLogin: () => {},
+    watchResumeEvents: () => {},
+    destroyQuickViewWindow: () => {},
+    closeIncomingCallWindow: () => {},
+  };
+}
