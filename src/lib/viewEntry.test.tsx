@@ -1,8 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as ViewEntry from './viewEntry';
 
-type Entry = typeof import('./viewEntry');
+type Entry = typeof ViewEntry;
+
 
 let container: HTMLDivElement;
 let unmount: (() => void) | null = null;
