@@ -11,4 +11,19 @@ export interface HostEntry {
   external?: string[];
 }
 
-export const HOST_ENTRIES: HostEntry[] = [];
+export const HOST_ENTRIES: HostEntry[] = [
+  // The host on the stand-in platform, and the page script that gives its windows `voiceApi`.
+  {
+    source: 'host/platform/standin/main.ts',
+    output: 'standin.cjs',
+    platform: 'node',
+    format: 'cjs',
+    external: ['playwright-core'],
+  },
+  {
+    source: 'host/platform/standin/pageBridge.ts',
+    output: 'standin-page.js',
+    platform: 'browser',
+    format: 'iife',
+  },
+];

@@ -1,0 +1,98 @@
+/**
+ * What the stand-in did and could not do, kept readable for tests and for whoever looks into a run: the
+ * file "standin-state.json" in the user-data folder is rewritten after every change.
+ */
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AlwaysOnTopLevel, Rect, WindowRole } from '../types';
+
+export interface WindowRecord {
+  id: number;
+  role: WindowRole;
+  title: string;
+  url: string;
+  bounds: Rect;
+  visible: boolean;
+  focused: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  destroyed: boolean;
+  /** Creation options Chromium's windows cannot follow (they keep their frame and tab strip). */
+  options: {
+    frame: boolean;
+    transparent: boolean;
+    backgroundColor: string;
+    resizable: boolean;
+    movable: boolean;
+    hasShadow: boolean;
+    focusable: boolean;
+    icon: string;
+    minSize: { width: number; height: number } | null;
+    maxSize: { width: number; height: number } | null;
+  };
+  /** Requests recorded, not carried out: Chromium offers none of these to a page's window. */
+  unsupported: {
+    skipTaskbar: boolean;
+    alwaysOnTop: boolean;
+    alwaysOnTopLevel: AlwaysOnTopLevel | null;
+    ignoreMouse: boolean;
+    ignoreMouseForward: boolean;
+    visibleOnAllWorkspaces: boolean;
+    visibleOnFullScreen: boolean;
+    flashing: boolean;
+    overlayIcon: string | null;
+    overlayDescription: string;
+    devToolsRequested: boolean;
+  };
+  /** How often each call was made, so a test can tell that a window was brought forward. */
+  calls: Record<string, number>;
+}
+
+export interface StandinRecord {
+  pid: number;
+  headless: boolean;
+  ready: boolean;
+  viewsOrigin: string;
+  display: Rect;
+  switches: string[];
+  secureStorage: 'unavailable' | 'fake-protection (NOT secure)';
+  windows: WindowRecord[];
+  /** URLs handed to the OS's default handler, in order; under tests they are only recorded. */
+  openedExternally: string[];
+  /** Notes on what the stand-in could not do (a switch set too late, a failed call). */
+  notes: string[];
+}
+
+export class RecordFile {
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly path: string,
+    readonly record: StandinRecord,
+  ) {}
+
+  /** Schedules a rewrite; many changes in one turn of the event loop write once. */
+  changed(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.flush(), 0);
+  }
+
+  note(text: string): void {
+    this.record.notes.push(text);
+    if (this.record.notes.length > 200) this.record.notes.splice(0, this.record.notes.length - 200);
+    this.changed();
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    try {
+      mkdirSync(dirname(this.path), { recursive: true });
+      const temp = `${this.path}.tmp`;
+      writeFileSync(temp, JSON.stringify(this.record, null, 2));
+      renameSync(temp, this.path);
+    } catch {
+      // the record is for reading only; the run goes on without it
+    }
+  }
+}
