@@ -1,0 +1,58 @@
+/**
+ * The voice-connection store: the voice room the user is in or joining, the connection flags and the live
+ * `VoiceClient`. Every part of the main window joins and leaves voice only through it; the voice session
+ * follows `joinedRoomId` and keeps the flags and the client.
+ */
+import { create } from 'zustand';
+import type { VoiceClient } from '../voice/VoiceClient';
+import { clearLastRoomIntent, saveLastRoomIntent } from './lastRoomIntent';
+
+export interface VoiceConnectionStatus {
+  connecting: boolean;
+  connected: boolean;
+  errorMessage: string | null;
+}
+
+export interface VoiceConnectionState extends VoiceConnectionStatus {
+  joinedRoomId: number;
+  client: VoiceClient | null;
+  requestJoin: (roomId: number) => void;
+  requestLeave: () => void;
+  _setClient: (client: VoiceClient | null) => void;
+  _setStatus: (status: Partial<VoiceConnectionStatus>) => void;
+  _reset: () => void;
+}
+
+const INITIAL = {
+  joinedRoomId: 0,
+  connecting: false,
+  connected: false,
+  errorMessage: null,
+  client: null,
+} satisfies Partial<VoiceConnectionState>;
+
+export const useVoiceConnection = create<VoiceConnectionState>()((set) => ({
+  ...INITIAL,
+  requestJoin(roomId) {
+    if (typeof roomId !== 'number' || !Number.isFinite(roomId) || roomId <= 0) return;
+    saveLastRoomIntent(roomId);
+    set({ joinedRoomId: roomId, connecting: true, connected: false, errorMessage: null });
+  },
+  requestLeave() {
+    clearLastRoomIntent();
+    set({ joinedRoomId: 0, connecting: false, connected: false, errorMessage: null });
+  },
+  _setClient(client) {
+    set({ client });
+  },
+  _setStatus(status) {
+    const patch: Partial<VoiceConnectionStatus> = {};
+    if (status.connecting !== undefined) patch.connecting = status.connecting;
+    if (status.connected !== undefined) patch.connected = status.connected;
+    if (status.errorMessage !== undefined) patch.errorMessage = status.errorMessage;
+    set(patch);
+  },
+  _reset() {
+    set({ ...INITIAL });
+  },
+}));
