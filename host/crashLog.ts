@@ -39,6 +39,14 @@ function payloadText(payload: unknown): string {
   }
 }
 
+function makeFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch {
+    // the appends fail too and are ignored
+  }
+}
+
 export function createCrashLog(options: CrashLogOptions): CrashLog {
   const now = options.now ?? Date.now;
   const pid = options.pid ?? process.pid;
@@ -56,6 +64,8 @@ export function createCrashLog(options: CrashLogOptions): CrashLog {
       }
       const dir = join(base, 'logs');
       paths = { dir, current: join(dir, CRASH_LOG_FILE), older: join(dir, CRASH_LOG_OLD_FILE) };
+      // Also for a caller that appends without initialising first: its lines must not be lost.
+      makeFolder(dir);
     }
     return paths;
   };
@@ -93,11 +103,7 @@ export function createCrashLog(options: CrashLogOptions): CrashLog {
     initCrashLog() {
       if (initialised) return;
       initialised = true;
-      try {
-        mkdirSync(resolve().dir, { recursive: true });
-      } catch {
-        // the append below fails too and is ignored
-      }
+      makeFolder(resolve().dir);
       rotateIfNeeded();
       const { runtime, engine } = options.runtimeVersions;
       appendLine(

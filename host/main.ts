@@ -29,6 +29,8 @@ export interface HostOptions {
   devServerUrl?: string;
   /** Implementations of the frame's feature places (modules that plug in, or test doubles). */
   features?: Partial<HostFeatures> | ((host: HostRuntime) => Partial<HostFeatures>);
+  /** A logger instead of the build's own (the file log when packaged, the console otherwise). */
+  logger?: Logger;
 }
 
 export interface HostRuntime {
@@ -213,7 +215,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   const development = !app.isPackaged;
 
   // 1. The logger first; the key-hook manager is there without starting its worker.
-  const logger = createLogger(platform, development);
+  const logger = options.logger ?? createLogger(platform, development);
 
   // 2. One instance per user: a second start brings the first one forward (below) and ends here.
   let granted = false;

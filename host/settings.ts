@@ -84,11 +84,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Older files stored the threshold as a probability; such a value must not reach the level-scale gate. */
-function migrateThreshold(record: Record<string, unknown>): void {
+/**
+ * Older files stored the threshold as a probability; such a value must not reach the level-scale gate. The
+ * marker is read from the file itself: the defaults underneath would otherwise supply it.
+ */
+function migrateThreshold(record: Record<string, unknown>, stored: Record<string, unknown>): void {
   const value = record.vadThreshold;
   if (
-    record.vadThresholdIsLevel !== true ||
+    stored.vadThresholdIsLevel !== true ||
     typeof value !== 'number' ||
     !(value >= 0 && value <= MAX_VAD_THRESHOLD)
   ) {
@@ -196,7 +199,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
         // No deep merge: a stored windowBounds replaces the whole default.
         assignOwn(record, stored);
         record.bridgeUrl = builtInUrl;
-        migrateThreshold(record);
+        migrateThreshold(record, stored);
       }
       current = record as StoredSettings;
       return current;
