@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeError, ERROR_CODE_MESSAGES } from './errors';
+import { ApiError } from './serverClient';
 
-// The REST client's error as describeError sees it: an error with a numeric status and a text code.
-function apiError(status: number, code: string): Error {
-  return Object.assign(new Error(`HTTP ${status}`), { name: 'ApiError', status, code });
-}
+const apiError = (status: number, code: string) => new ApiError(status, code, `HTTP ${status}`);
 
 describe('describeError', () => {
   it('knows exactly the 31 codes', () => {
@@ -77,6 +75,18 @@ describe('describeError', () => {
     ['a thrown text, no action', 'boom', undefined, 'Something went wrong.'],
     ['nothing at all', undefined, undefined, 'Something went wrong.'],
     ['a record with a message', { message: 'not an error object' }, undefined, 'Something went wrong.'],
+    [
+      'an error of another library that carries status and code',
+      Object.assign(new Error('could not connect'), { status: 500, code: 'x' }),
+      'join voice',
+      'could not connect',
+    ],
+    [
+      'a service error rebuilt by another copy of the client',
+      Object.assign(new Error('HTTP 409'), { name: 'ApiError', status: 409, code: 'room_full' }),
+      undefined,
+      'This room is full.',
+    ],
   ])('other failure: %s', (_label, error, action, expected) => {
     expect(describeError(error, action ? { action } : undefined)).toBe(expected);
   });

@@ -2,6 +2,8 @@
  * The views' one mapping from a failure to a sentence for the user: a service error by its code, else by its
  * HTTP status; any other error by its own message when that is short enough to be a sentence.
  */
+import { isApiError } from './serverClient';
+
 export const ERROR_CODE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   timeout: 'The server took too long to respond. Check your connection and try again.',
   network_error: "Couldn't reach the server. Are you online?",
@@ -44,27 +46,14 @@ export interface DescribeOptions {
   action?: string;
 }
 
-interface ApiErrorShape {
-  status: number;
-  code: string;
-}
-
-// The REST client's ApiError, recognised by its two fields so that an error from any copy of the module
-// (or one rebuilt from a worker message) is still described by its code and status.
-function asApiError(error: unknown): ApiErrorShape | null {
-  if (error === null || typeof error !== 'object') return null;
-  const { status, code } = error as { status?: unknown; code?: unknown };
-  return typeof status === 'number' && typeof code === 'string' ? { status, code } : null;
-}
-
 function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
 export function describeError(error: unknown, options: DescribeOptions = {}): string {
   const action = typeof options.action === 'string' && options.action !== '' ? options.action : null;
-  const api = asApiError(error);
-  if (api) {
+  if (isApiError(error)) {
+    const api = error;
     // Own keys only: "constructor" or "toString" are no codes.
     if (Object.prototype.hasOwnProperty.call(ERROR_CODE_MESSAGES, api.code))
       return ERROR_CODE_MESSAGES[api.code]!;

@@ -1,7 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FRIEND_PATCH_GRACE_MS, useLobby, type Friend } from './useLobby';
+import {
+  FRIEND_PATCH_GRACE_MS,
+  useLobby,
+  type Friend,
+  type Invite,
+  type Room,
+  type RoomMember,
+} from './useLobby';
 
-const friend = (user_id: number, presence: string, extra: Partial<Friend> = {}): Friend => ({
+const room = (id: number, name = `room ${id}`): Room => ({ id, name });
+const member = (user_id: number): RoomMember => ({
+  user_id,
+  username: `m${user_id}`,
+  role: 'member',
+  joined_at: 0,
+  online: true,
+  in_voice: false,
+});
+const invite = (id: number): Invite => ({ id, code: `c${id}`, room_id: 1, expires_at: 0, status: 'pending' });
+
+const friend = (user_id: number, presence: Friend['presence'], extra: Partial<Friend> = {}): Friend => ({
   user_id,
   username: `u${user_id}`,
   status: 'accepted',
@@ -23,14 +41,11 @@ afterEach(() => {
 describe('useLobby rooms and invites', () => {
   it('upsertRoom puts a new room first and replaces a known one in place', () => {
     const { setRooms, upsertRoom } = useLobby.getState();
-    setRooms([
-      { id: 1, name: 'a' },
-      { id: 2, name: 'b' },
-    ]);
-    upsertRoom({ id: 3, name: 'c' });
+    setRooms([room(1, 'a'), room(2, 'b')]);
+    upsertRoom(room(3, 'c'));
     expect(useLobby.getState().rooms.map((r) => r.id)).toEqual([3, 1, 2]);
     const before = useLobby.getState().rooms;
-    upsertRoom({ id: 1, name: 'renamed' });
+    upsertRoom(room(1, 'renamed'));
     const after = useLobby.getState().rooms;
     expect(after.map((r) => [r.id, r.name])).toEqual([
       [3, 'c'],
@@ -41,16 +56,16 @@ describe('useLobby rooms and invites', () => {
   });
 
   it('every action hands subscribers a new list', () => {
-    const list = [{ id: 1 }];
+    const list = [room(1)];
     useLobby.getState().setRooms(list);
     expect(useLobby.getState().rooms).not.toBe(list);
-    useLobby.getState().setInvites([{ id: 4 }, { id: 5 }]);
+    useLobby.getState().setInvites([invite(4), invite(5)]);
     useLobby.getState().removeInvite(4);
-    expect(useLobby.getState().invites).toEqual([{ id: 5 }]);
+    expect(useLobby.getState().invites.map((i) => i.id)).toEqual([5]);
   });
 
   it('setActiveRoom alone empties the members; with members sets both', () => {
-    useLobby.getState().setActiveRoom(3, [{ user_id: 1 }]);
+    useLobby.getState().setActiveRoom(3, [member(1)]);
     expect(useLobby.getState()).toMatchObject({ activeRoomId: 3, activeRoomMembers: [{ user_id: 1 }] });
     useLobby.getState().setActiveRoom(7);
     expect(useLobby.getState()).toMatchObject({ activeRoomId: 7, activeRoomMembers: [] });
@@ -58,9 +73,9 @@ describe('useLobby rooms and invites', () => {
 
   it('reset restores every initial value', () => {
     const s = useLobby.getState();
-    s.setRooms([{ id: 1 }]);
+    s.setRooms([room(1)]);
     s.setBridgeOnline(false);
-    s.setActiveRoom(2, [{ user_id: 1 }]);
+    s.setActiveRoom(2, [member(1)]);
     s.reset();
     expect(useLobby.getState()).toMatchObject({
       rooms: [],

@@ -4,9 +4,9 @@
  * commands. Not persisted: every page load starts empty.
  */
 import { create } from 'zustand';
-import type { Friend, Invite, Room, RoomMember } from './lobbyRecords';
+import type { Friend, Invite, Room, RoomMember } from '../lib/records';
 
-export type { Friend, Invite, Room, RoomMember } from './lobbyRecords';
+export type { Friend, Invite, Room, RoomMember } from '../lib/records';
 
 /** How long a realtime friend patch outweighs the live fields of a fetched friends list. */
 export const FRIEND_PATCH_GRACE_MS = 5000;
@@ -74,10 +74,8 @@ export const useLobby = create<LobbyState>()((set, get) => ({
       if (!live) return friend;
       // The fetched list may predate the presence events that arrived while it was on the way.
       const kept: Friend = { ...friend };
-      for (const field of LIVE_FRIEND_FIELDS) {
-        if (field in live) (kept as Record<string, unknown>)[field] = live[field];
-        else delete (kept as Record<string, unknown>)[field];
-      }
+      for (const field of LIVE_FRIEND_FIELDS)
+        (kept as unknown as Record<string, unknown>)[field] = live[field];
       return kept;
     });
     set({ friends: next });
