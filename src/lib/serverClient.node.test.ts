@@ -106,6 +106,34 @@ describe('shared token refresh', () => {
     expect(fake.callsTo('GET', '/api/me')).toHaveLength(2);
   });
 
+  it('a 401 that arrives after the refresh has settled retries with the stored token, without a second refresh', async () => {
+    const lateAnswer = deferred<FakeReply>();
+    let oldTokenCalls = 0;
+    fake.on('GET', '/api/rooms/mine', (req) => {
+      if (req.headers.authorization === `Bearer ${NEW_ACCESS}`) return reply(200, { rooms: [] });
+      oldTokenCalls += 1;
+      return oldTokenCalls === 2 ? lateAnswer.promise : reply(401, { error: 'token_expired' });
+    });
+    fake.on('POST', '/api/auth/refresh', (req) =>
+      (req.json as { refresh_token: string }).refresh_token === REFRESH
+        ? reply(200, SESSION)
+        : reply(401, { error: 'refresh_reused' }),
+    );
+    const { written } = storeBridge({ accessToken: OLD_ACCESS, refreshToken: REFRESH });
+    const fatal = vi.fn();
+    ServerClient.configureAuthFatalHandler(fatal);
+
+    const early = new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine();
+    const late = new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine();
+    await expect(early).resolves.toEqual({ rooms: [] });
+    lateAnswer.resolve(reply(401, { error: 'token_expired' }));
+    await expect(late).resolves.toEqual({ rooms: [] });
+
+    expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+    expect(written).toEqual([SESSION]);
+    expect(fatal).not.toHaveBeenCalled();
+  });
+
   it('starts a new flight once the previous one has settled', async () => {
     guardedRoute();
     fake.on('POST', '/api/auth/refresh', reply(200, SESSION));

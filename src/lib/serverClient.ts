@@ -437,10 +437,16 @@ export class ServerClient {
 
   /** An authenticated request: a 401 leads to one shared refresh and one retry. */
   async req(path: string, options: RequestOptions = {}): Promise<unknown> {
+    this.syncFromBridge();
+    const sentAccess = this.accessToken;
     try {
       return await this.rawReq(path, options, true);
     } catch (err) {
       if (!(err instanceof ApiError) || err.status !== 401) throw err;
+      // The store already holds a newer access token (a refresh settled while this request was out):
+      // use it for the one retry instead of spending the rotated refresh token on a second refresh.
+      this.syncFromBridge();
+      if (this.accessToken && this.accessToken !== sentAccess) return await this.rawReq(path, options, true);
       if (!this.refreshToken) {
         ServerClient.raiseAuthFatal({ status: err.status, code: err.code });
         throw err;
