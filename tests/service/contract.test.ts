@@ -113,7 +113,7 @@ describe('the REST client against the double', () => {
       language: 'en',
     });
     channelId = channel.id;
-    code = channel.code;
+    code = channel.code ?? '';
     expect(channel).toMatchObject({ is_channel: true, channel_id: channel.id, owner_id: aId });
     textSection = channel.sections!.find((s) => s.kind === 'text')!.id;
 
