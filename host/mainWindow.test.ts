@@ -184,9 +184,10 @@ describe('layout presets', () => {
 
   it('without a main window a layout request does nothing', async () => {
     await start();
-    const sender = t!.fake.bridge.senderOf(t!.main());
-    t!.main().destroy();
-    const quickView = t!.fake.windows.create({ ...(t!.main.call ? {} : {}), role: 'quickview' } as never);
+    const main = t!.main();
+    const sender = t!.fake.bridge.senderOf(main);
+    main.destroy();
+    const quickView = t!.fake.windows.create({ ...main.options, role: 'quickview' });
     await t!.fake.bridge.invoke(channelOf('setOverlayLayout'), ['hud'], {
       ...sender,
       windowId: quickView.id,
