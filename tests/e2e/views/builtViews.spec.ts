@@ -160,6 +160,31 @@ test.describe('views of the page', () => {
   });
 });
 
+test('a page whose local storage refuses access still starts, dark, with working inert settings', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await page.goto(`${server.origin}/index.html`);
+  await expect(page.locator('#root')).not.toBeEmpty();
+  const state = await page.evaluate(async () => ({
+    className: document.documentElement.className,
+    merged: await window.voiceApi!.setSettings({ micGain: 2 }),
+  }));
+  expect(state.className).toContain('dark');
+  expect(state.merged).toMatchObject({ micGain: 2 });
+  expect(errors).toEqual([]);
+});
+
 test.describe('animation pause', () => {
   async function paused(page: Page): Promise<boolean> {
     return page.evaluate(() => document.documentElement.classList.contains('anim-paused'));
