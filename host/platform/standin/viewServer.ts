@@ -106,6 +106,7 @@ export async function startViewServer(folder: string, portFile: string | null): 
       res.end();
     });
   });
+  // A remembered port that is busy (another instance runs) is kept for the next run.
   const remembered = portFile ? readRememberedPort(portFile) : 0;
   try {
     await listenOn(server, remembered);
@@ -114,7 +115,7 @@ export async function startViewServer(folder: string, portFile: string | null): 
     await listenOn(server, 0);
   }
   const { port } = server.address() as AddressInfo;
-  if (portFile && port !== remembered) {
+  if (portFile && remembered === 0) {
     try {
       mkdirSync(join(portFile, '..'), { recursive: true });
       writeFileSync(portFile, String(port));

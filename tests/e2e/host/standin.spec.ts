@@ -1,0 +1,212 @@
+import { expect, test } from '@playwright/test';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildCsp, inlineScriptHashes } from '../../../host/viewSecurity';
+import { startStaticServer } from '../../support/staticServer';
+import { RENDERER_DIR, removeFolder, startHost, tempUserData, until, type HostProcess } from './standinHost';
+
+type WithApi = Window & { voiceApi: Record<string, (...args: unknown[]) => Promise<unknown>> };
+
+let hosts: HostProcess[] = [];
+const folders: string[] = [];
+function folder(): string {
+  const dir = tempUserData();
+  folders.push(dir);
+  return dir;
+}
+function launch(dir: string, args: string[] = []): HostProcess {
+  const host = startHost(dir, args);
+  hosts.push(host);
+  return host;
+}
+
+test.afterEach(async () => {
+  await Promise.all(hosts.map((h) => h.stop()));
+  hosts = [];
+  for (const dir of folders.splice(0)) removeFolder(dir);
+});
+
+test.describe('the host on the stand-in platform', () => {
+  test('loads the main window under the real policy; settings round-trip over the bridge and persist', async () => {
+    const dir = folder();
+    const host = launch(dir);
+    const { main } = await host.connect();
+    const state = host.state()!;
+    expect(state.headless).toBe(true);
+    expect(state.windows.filter((w) => w.role === 'main' && !w.destroyed)).toHaveLength(1);
+
+    // The policy on the views' page is the host's own text, inline boot script hashes included.
+    const page = await fetch(`${state.viewsOrigin}/index.html`);
+    const html = await page.text();
+    const expected = buildCsp({ development: false, scriptHashes: inlineScriptHashes(html) });
+    expect(page.headers.get('content-security-policy')).toBe(expected);
+
+    const names = await main.evaluate(() => Object.keys((window as unknown as WithApi).voiceApi));
+    expect(names).toHaveLength(53);
+    const settings = (await main.evaluate(() =>
+      (window as unknown as WithApi).voiceApi.getSettings!(),
+    )) as Record<string, unknown>;
+    expect(settings).toMatchObject({ pttKey: 'CapsLock', voiceMode: 'vad', noiseSuppression: true });
+
+    const merged = (await main.evaluate(() =>
+      (window as unknown as WithApi).voiceApi.setSettings!({ micGain: 1.5, pttKey: 'F9', extraKey: 'kept' }),
+    )) as Record<string, unknown>;
+    expect(merged).toMatchObject({ micGain: 1.5, pttKey: 'F9', extraKey: 'kept', voiceMode: 'vad' });
+    const onDisk = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    expect(onDisk).toMatchObject({ micGain: 1.5, pttKey: 'F9', extraKey: 'kept' });
+    expect(await main.evaluate(() => (window as unknown as WithApi).voiceApi.getSettings!())).toEqual(merged);
+
+    // A request the host does not serve rejects in the page.
+    const missing = await main.evaluate(() =>
+      (window as unknown as WithApi).voiceApi.cancelUpdate!().then(
+        () => 'resolved',
+        (err: Error) => `rejected: ${err.message}`,
+      ),
+    );
+    expect(missing).toMatch(/^rejected: .*No handler registered for 'tavimo:cancelUpdate'/);
+  });
+
+  test('the policy blocks an inline script and an off-list fetch', async () => {
+    const other = await startStaticServer(RENDERER_DIR);
+    const host = launch(folder());
+    try {
+      const { main } = await host.connect();
+      const outcome = await main.evaluate(async (offList) => {
+        const violations: string[] = [];
+        document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+        const script = document.createElement('script');
+        script.textContent = 'window.__inlineRan = true;';
+        document.body.append(script);
+        const own = await fetch('./index.html').then((r) => r.status);
+        const offListFetch = await fetch(`${offList}/index.html`).then(
+          () => 'fetched',
+          () => 'blocked',
+        );
+        await new Promise((ok) => setTimeout(ok, 100));
+        return {
+          inlineRan: (window as { __inlineRan?: boolean }).__inlineRan === true,
+          own,
+          offListFetch,
+          violations: [...new Set(violations)].sort(),
+        };
+      }, other.origin);
+      expect(outcome).toEqual({
+        inlineRan: false,
+        own: 200,
+        offListFetch: 'blocked',
+        violations: ['connect-src', 'script-src-elem'],
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('outside addresses never load in the window: navigations and new windows go to the OS browser', async () => {
+    const host = launch(folder());
+    const { browser, main } = await host.connect();
+    const appUrl = main.url();
+
+    await main.evaluate(() => {
+      location.href = 'https://example.com/elsewhere';
+    });
+    await main.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://example.com/new-window';
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+      window.open('https://example.com/opened');
+    });
+    const state = await host.waitForState(
+      (s) => s.openedExternally.length >= 3,
+      'the three addresses to be handed to the OS browser',
+    );
+    expect([...state.openedExternally].sort()).toEqual([
+      'https://example.com/elsewhere',
+      'https://example.com/new-window',
+      'https://example.com/opened',
+    ]);
+    expect(main.url()).toBe(appUrl);
+    expect(await main.evaluate(() => typeof (window as unknown as WithApi).voiceApi.getSettings)).toBe(
+      'function',
+    );
+    // No window of the page's own is left open.
+    await until(
+      () =>
+        browser
+          .contexts()[0]!
+          .pages()
+          .every((p) => !p.url().startsWith('https://example.com')),
+      'popups to close',
+    );
+    expect(host.state()!.windows.filter((w) => !w.destroyed)).toHaveLength(1);
+  });
+
+  test.describe('a request from a page that is not one of the host windows is refused', () => {
+    const cases = [
+      { name: 'a page of another origin', app: false },
+      { name: 'the views page opened outside the host', app: true },
+    ];
+    for (const { name, app } of cases) {
+      test(name, async () => {
+        const otherDir = folder();
+        mkdirSync(otherDir, { recursive: true });
+        writeFileSync(join(otherDir, 'index.html'), '<!doctype html><title>other</title>');
+        const other = await startStaticServer(otherDir);
+        const host = launch(folder());
+        try {
+          const { browser } = await host.connect();
+          const viewsOrigin = host.state()!.viewsOrigin;
+          const page = await browser.contexts()[0]!.newPage();
+          await page.goto(app ? `${viewsOrigin}/index.html` : `${other.origin}/index.html`);
+          const result = await page.evaluate(async () => {
+            const scope = window as unknown as Record<string, unknown>;
+            const hasApi = typeof scope.voiceApi === 'object';
+            const invoke = scope.__tavimoStandinInvoke as (c: string, a: unknown[]) => Promise<unknown>;
+            const answer = await invoke('tavimo:getSettings', []).then(
+              () => 'answered',
+              (err: Error) => `refused: ${err.message}`,
+            );
+            return { hasApi, answer };
+          });
+          expect(result).toEqual({ hasApi: app, answer: expect.stringMatching(/^refused: .*refused/) });
+        } finally {
+          // Chromium keeps its connection to the other server open until it ends.
+          await host.stop();
+          await other.close();
+        }
+      });
+    }
+  });
+
+  test('closing the last window by hand ends the host', async () => {
+    const host = launch(folder());
+    const { main } = await host.connect();
+    await main.close();
+    expect(await host.exited).toBe(0);
+  });
+
+  test('a second start exits 0 and brings the running main window forward', async () => {
+    const dir = folder();
+    const first = launch(dir);
+    const { main } = await first.connect();
+    await main.evaluate(() => (window as unknown as WithApi).voiceApi.hideWindow!());
+    const hidden = await first.waitForState(
+      (s) => s.windows.some((w) => w.role === 'main' && !w.visible && w.unsupported.skipTaskbar),
+      'the main window to hide',
+    );
+    const focusBefore = hidden.windows.find((w) => w.role === 'main')!.calls.focus ?? 0;
+
+    const second = launch(dir);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toContain('tavimo stand-in:');
+
+    const shown = await first.waitForState(
+      (s) => s.windows.some((w) => w.role === 'main' && w.visible && (w.calls.focus ?? 0) > focusBefore),
+      'the main window to come forward',
+    );
+    const mainRecord = shown.windows.find((w) => w.role === 'main')!;
+    expect(mainRecord.unsupported.skipTaskbar).toBe(false);
+    expect(first.child.exitCode).toBeNull();
+  });
+});

@@ -1,0 +1,127 @@
+/**
+ * Starts the built host (dist/host/standin.cjs) on the stand-in platform as a real process, headless, in a
+ * temporary user-data folder, and reaches its Chromium through the DevTools port the stand-in opens for
+ * tests on loopback. Each test starts and stops its own processes.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { StandinRecord } from '../../../host/platform/standin/record';
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+export const HOST_SCRIPT = join(repoRoot, 'dist', 'host', 'standin.cjs');
+export const RENDERER_DIR = join(repoRoot, 'dist', 'renderer');
+
+export interface HostProcess {
+  child: ChildProcess;
+  userDataDir: string;
+  output(): string;
+  /** Settles with the exit code. */
+  exited: Promise<number | null>;
+  state(): StandinRecord | null;
+  waitForState(
+    test: (state: StandinRecord) => boolean,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<StandinRecord>;
+  /** Connects to the host's Chromium and answers the main window's page. */
+  connect(): Promise<{ browser: Browser; main: Page }>;
+  stop(): Promise<number | null>;
+}
+
+export function tempUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'tavimo-standin-e2e-'));
+}
+
+export async function until<T>(
+  read: () => T | null | undefined | false,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
+export function startHost(userDataDir: string, extraArgs: string[] = []): HostProcess {
+  if (!existsSync(HOST_SCRIPT)) throw new Error(`${HOST_SCRIPT} is missing: run npm run build first`);
+  const env: Record<string, string | undefined> = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const child = spawn(
+    process.execPath,
+    [HOST_SCRIPT, `--user-data-dir=${userDataDir}`, '--test', '--devtools-port=0', ...extraArgs],
+    { env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  let browser: Browser | null = null;
+
+  const state = (): StandinRecord | null => {
+    try {
+      return JSON.parse(readFileSync(join(userDataDir, 'standin-state.json'), 'utf8')) as StandinRecord;
+    } catch {
+      return null;
+    }
+  };
+
+  const host: HostProcess = {
+    child,
+    userDataDir,
+    output: () => output,
+    exited,
+    state,
+    waitForState: (test, what, timeoutMs) =>
+      until(
+        () => {
+          if (child.exitCode !== null) throw new Error(`the host exited (${child.exitCode}): ${output}`);
+          const now = state();
+          return now && test(now) ? now : null;
+        },
+        what,
+        timeoutMs,
+      ),
+    async connect() {
+      const loaded = await host.waitForState(
+        (s) => s.windows.some((w) => w.role === 'main' && w.url.startsWith(`${s.viewsOrigin}/index.html`)),
+        'the main window to load the views',
+      );
+      const portFile = join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
+      const port = await until(
+        () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0],
+        portFile,
+      );
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const context = browser.contexts()[0];
+      if (!context) throw new Error('the host browser has no context');
+      const main = await until(
+        () => context.pages().find((p) => p.url().startsWith(`${loaded.viewsOrigin}/index.html`)),
+        'the main page',
+      );
+      await main.waitForFunction(() => typeof (window as { voiceApi?: unknown }).voiceApi === 'object');
+      return { browser, main };
+    },
+    async stop() {
+      await browser?.close().catch(() => undefined);
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+  return host;
+}
+
+export function removeFolder(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
