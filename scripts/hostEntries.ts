@@ -12,6 +12,21 @@ export interface HostEntry {
 }
 
 export const HOST_ENTRIES: HostEntry[] = [
+  // The host on Electron for users, and the bridge script every window gets before its page.
+  {
+    source: 'host/platform/electron/main.ts',
+    output: 'main.cjs',
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  },
+  {
+    source: 'host/platform/electron/preload.ts',
+    output: 'preload.cjs',
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  },
   // The host on the stand-in platform, and the page script that gives its windows `voiceApi`.
   {
     source: 'host/platform/standin/main.ts',

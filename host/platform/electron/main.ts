@@ -1,0 +1,22 @@
+/**
+ * The main script for users (bundled to <out>/host/main.cjs): the host frame on Electron. The platform is
+ * created first, because the app scheme must be registered before Electron is ready.
+ */
+import { app } from 'electron';
+import { BUILD } from '../../../src/lib/buildSettings';
+import { startHost } from '../../main';
+import { createElectronPlatform } from './platform';
+
+// The folder of this bundle: the views lie at ../renderer, the development icons at ../../build.
+const hostDir = __dirname;
+const platform = createElectronPlatform({ hostDir });
+
+startHost(platform, {
+  hostDir,
+  resourcesDir: app.isPackaged ? process.resourcesPath : undefined,
+  // A development build's views come from the development server.
+  devServerUrl: app.isPackaged ? undefined : BUILD.devServerOrigins[0],
+}).catch((err: unknown) => {
+  console.error('tavimo: the host failed to start', err);
+  app.exit(1);
+});
