@@ -66,6 +66,48 @@ test.describe('the host on the stand-in platform', () => {
     expect(missing).toMatch(/^rejected: .*No handler registered for 'tavimo:cancelUpdate'/);
   });
 
+  test('host events reach exactly the subscribed listeners, in the order sent', async () => {
+    const host = launch(folder());
+    const { main } = await host.connect();
+    const seen = await main.evaluate(async () => {
+      type Api = {
+        onWindowMaximizeChange(cb: (maximized: boolean) => void): () => void;
+        toggleMaximizeWindow(): Promise<boolean>;
+        isWindowMaximized(): Promise<boolean>;
+      };
+      const api = (window as unknown as { voiceApi: Api }).voiceApi;
+      const first: boolean[] = [];
+      const second: boolean[] = [];
+      const settled = (count: number) =>
+        new Promise<void>((ok, fail) => {
+          const started = Date.now();
+          const look = () => {
+            if (second.length >= count) ok();
+            else if (Date.now() - started > 10_000) fail(new Error(`only ${second.length} events`));
+            else setTimeout(look, 20);
+          };
+          look();
+        });
+      const stopFirst = api.onWindowMaximizeChange((m) => first.push(m));
+      api.onWindowMaximizeChange((m) => second.push(m));
+      const answers = [await api.toggleMaximizeWindow()];
+      await settled(1);
+      stopFirst();
+      stopFirst();
+      answers.push(await api.toggleMaximizeWindow());
+      await settled(2);
+      answers.push(await api.toggleMaximizeWindow());
+      await settled(3);
+      return { answers, first, second, maximized: await api.isWindowMaximized() };
+    });
+    expect(seen).toEqual({
+      answers: [true, false, true],
+      first: [true],
+      second: [true, false, true],
+      maximized: true,
+    });
+  });
+
   test('the policy blocks an inline script and an off-list fetch', async () => {
     const other = await startStaticServer(RENDERER_DIR);
     const host = launch(folder());
