@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceDouble, type ServiceDouble } from './index.ts';
-import { api, signIn, signUp } from './testkit.ts';
+import { api, invalidEmitted, signIn, signUp } from './testkit.ts';
 
 let double: ServiceDouble;
 beforeAll(async () => {
   double = await startServiceDouble({ logErrors: false });
 });
 afterAll(async () => {
+  // Whatever the scenarios made the double emit must be readable by the client.
+  expect(invalidEmitted(double)).toEqual([]);
   await double.close();
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceDouble, type ServiceDouble, type TestSession } from './index.ts';
-import { StreamClient, api } from './testkit.ts';
+import { api, invalidEmitted, StreamClient } from './testkit.ts';
 
 const CALL = '\u{1F4DE} Call';
 
@@ -13,6 +13,8 @@ afterEach(() => {
   for (const s of open.splice(0)) s.close();
 });
 afterAll(async () => {
+  // Whatever the scenarios made the double emit must be readable by the client.
+  expect(invalidEmitted(double)).toEqual([]);
   await double.close();
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceDouble, type ServiceDouble } from './index.ts';
-import { StreamClient, api } from './testkit.ts';
+import { api, StreamClient } from './testkit.ts';
 
 let double: ServiceDouble;
 beforeAll(async () => {
@@ -63,6 +63,9 @@ describe('control API', () => {
     const id = await double.control.inject(s.user.id, 'auth.signout', { reason: 'banned' });
     const got = await st.next('auth.signout');
     expect(got).toEqual({ type: 'auth.signout', id, data: { reason: 'banned' } });
+    // Malformed payloads go out as given, for tests of how the client drops them.
+    await double.control.inject(s.user.id, 'room.banned', { room_id: 3, by_user_id: 2, reason: null });
+    expect((await st.next('room.banned')).data).toEqual({ room_id: 3, by_user_id: 2, reason: null });
     st.close();
   });
 

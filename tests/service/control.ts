@@ -142,7 +142,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, faults: Faults, 
     const userId = idOf(body.user_id);
     const type = optText(body, 'type');
     if (!type) fail(400, 'invalid_type');
-    return { id: hub.emit(userId, type, body.data ?? {}) };
+    return { id: hub.emit(userId, type, body.data === undefined ? {} : body.data, { unchecked: true }) };
   });
 
   app.post('/__test/users/:id/drop', async (req) => ({ dropped: hub.dropUser(param(req.params, 'id')) }));

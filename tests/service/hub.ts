@@ -23,6 +23,8 @@ export interface Conn {
 
 export interface EmitOptions {
   exceptSession?: number;
+  /** Skips the null check: tests inject malformed payloads on purpose. */
+  unchecked?: boolean;
 }
 
 /** A JSON null anywhere in a payload makes the client drop the whole payload; refuse to send one. */
@@ -48,7 +50,7 @@ export class Hub {
 
   emit(userId: number, type: string, data: unknown, opts: EmitOptions = {}): number {
     if (!userId) return 0;
-    assertNoNull(data, type);
+    if (!opts.unchecked) assertNoNull(data, type);
     let log = this.logs.get(userId);
     if (!log) this.logs.set(userId, (log = { next: 1, events: [] }));
     const ev: LoggedEvent = { id: log.next++, type, data, exceptSession: opts.exceptSession ?? 0 };

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { parseEvent } from '../../src/lib/schemas.ts';
 import type { ServiceDouble, TestSession } from './index.ts';
 
 /** Small clients for the double's own tests: JSON over fetch, and a stream that queues its frames. */
@@ -132,4 +133,12 @@ export async function signIn(double: ServiceDouble, phone: string): Promise<Test
   });
   if (!verify.body.session) throw new Error(`sign-in failed: ${verify.status}`);
   return verify.body.session;
+}
+
+/** Events the double emitted that the client's schemas would drop (unknown type, missing field, a null). */
+export function invalidEmitted(double: ServiceDouble): Array<{ type: string; data: unknown }> {
+  return double
+    .emitted()
+    .filter((e) => parseEvent(e.type, e.data) === null)
+    .map(({ type, data }) => ({ type, data }));
 }
