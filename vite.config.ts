@@ -2,12 +2,15 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { outDirOf, profileByName } from './scripts/buildProfiles.ts';
+import { copyRnnoiseAssets } from './scripts/rnnoiseAssets.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 
 // TAVIMO_PROFILE picks the build profile ("production" by default, "e2e" for the service double).
 export default defineConfig(() => {
   const profile = profileByName(process.env.TAVIMO_PROFILE);
+  // The noise suppressor's worklet and binaries ship from assets/rnnoise/, copied from its package.
+  copyRnnoiseAssets();
   return {
     root,
     base: './',

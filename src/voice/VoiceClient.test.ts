@@ -12,6 +12,9 @@ import {
   type FakeRoom,
 } from '../test/fakeRoom';
 import { ROOM_EVENTS } from './liveKitSeam';
+import { FakeMediaStream, installFakeAudio, type FakeAudioEnvironment } from '../test/fakeAudioContext';
+
+let audio: FakeAudioEnvironment;
 
 interface Harness {
   client: VoiceClient;
@@ -54,6 +57,8 @@ function setup(
       createLocalAudioTrack: createFakeLocalAudioTrack,
       stats: fakeStats,
       random: () => options.jitter ?? 0,
+      getUserMedia: async () => new FakeMediaStream() as unknown as MediaStream,
+      createRnnoiseNode: async () => null,
     },
   );
   return { client, rooms: factory.rooms, room: () => factory.last(), log, errors };
@@ -65,9 +70,11 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  audio = installFakeAudio();
 });
 afterEach(() => {
   vi.useRealTimers();
+  audio.restore();
 });
 
 describe('VoiceClient seam', () => {

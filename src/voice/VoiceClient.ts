@@ -4,8 +4,23 @@
  * own flags as attributes and gate packets, reopens the room with backoff when it drops, and measures the
  * round trip and traffic. It knows nothing of the service or the stores.
  */
+import { applySinkId, registerAudioContext, unregisterAudioContext } from './audioContexts';
+import { setChimeOutputDevice } from './chimes';
+import { setRingerOutputDevice } from './ringer';
+import { createRnnoiseNode, type RnnoiseNode } from './rnnoise';
+import { MAX_LOOKAHEAD_S, createMicStages, rampGateGain, rmsOf, wireMicHead, wireMicTail } from './micGraph';
+import {
+  createPlaybackChain,
+  disconnectPlaybackChain,
+  fadeInPlaybackChain,
+  fadeOutPlaybackChain,
+  rampPlaybackChainFade,
+  rampPlaybackChainVolume,
+  type PlaybackChain,
+} from './playbackChain';
 import {
   DISCONNECT_REASONS,
+  MICROPHONE_SOURCE,
   ROOM_EVENTS,
   createLiveKitAudioTrack,
   createLiveKitRoom,
@@ -114,6 +129,8 @@ export class VoiceClient {
   protected readonly makeLocalAudioTrack: (track: MediaStreamTrack) => VoiceLocalAudioTrack;
   private readonly stats: VoiceStatsSeam;
   private readonly random: () => number;
+  private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  private readonly makeRnnoiseNode: (ctx: BaseAudioContext) => Promise<RnnoiseNode | null>;
 
   room: VoiceRoom | null = null;
   url: string | null = null;
@@ -141,18 +158,37 @@ export class VoiceClient {
   peerLocalMutes = new Set<number>();
   audioMount: HTMLElement | null = null;
 
-  // Microphone side.
+  // Microphone pipeline.
   audioCtx: AudioContext | null = null;
   micStream: MediaStream | null = null;
-  localMicTrack: VoiceLocalAudioTrack | null = null;
+  sourceNode: MediaStreamAudioSourceNode | null = null;
+  rnnoiseNode: RnnoiseNode | null = null;
   noiseSuppression = true;
+  hpFilter: BiquadFilterNode | null = null;
+  gainNode: GainNode | null = null;
   gainValue = 1;
+  lookaheadDelay: DelayNode | null = null;
   lookaheadMs = 200;
+  gateGainNode: GainNode | null = null;
   gateOpen = false;
+  destNode: MediaStreamAudioDestinationNode | null = null;
+  rawAnalyser: AnalyserNode | null = null;
+  postAnalyser: AnalyserNode | null = null;
+  levelLoopRaf = 0;
+  lastLevelUpdateMs = 0;
+  lastRawLevel = 0;
+  lastPostLevel = 0;
+  localMicTrack: VoiceLocalAudioTrack | null = null;
+  micGraphReady: Promise<void> | null = null;
   inputDeviceId: string | null = null;
+  /** Bumped by every teardown; a build that started under an older epoch stores nothing. */
+  private micEpoch = 0;
 
-  // Playback side.
+  // Playback.
   playbackCtx: AudioContext | null = null;
+  playbackChains = new Map<string, PlaybackChain>();
+  chainByIdentity = new Map<string, PlaybackChain>();
+  audioEls = new Map<string, HTMLMediaElement>();
   outputDeviceId: string | null = null;
 
   /** Bumped by every connect and disconnect; an open of an older generation gives up and releases its room. */
@@ -168,6 +204,9 @@ export class VoiceClient {
     this.makeLocalAudioTrack = deps.createLocalAudioTrack ?? createLiveKitAudioTrack;
     this.stats = deps.stats ?? liveKitStats;
     this.random = deps.random ?? Math.random;
+    this.getUserMedia =
+      deps.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
+    this.makeRnnoiseNode = deps.createRnnoiseNode ?? createRnnoiseNode;
     this.ensureAudioMount();
   }
 
@@ -773,10 +812,10 @@ export class VoiceClient {
     this.audioMount = mount;
   }
 
-  // ---- microphone (the pipeline plugs in here) ----
+  // ---- microphone ----
 
   getMicLevels(): MicLevels {
-    return { raw: 0, postGain: 0 };
+    return { raw: this.lastRawLevel, postGain: this.lastPostLevel };
   }
 
   getMicStream(): MediaStream | null {
@@ -794,18 +833,55 @@ export class VoiceClient {
 
   setLookaheadMs(ms: number): void {
     this.lookaheadMs = ms;
+    if (this.lookaheadDelay) {
+      safe(() => {
+        this.lookaheadDelay!.delayTime.value = Math.min(MAX_LOOKAHEAD_S, Math.max(0, ms / 1000));
+      });
+    }
   }
 
   setInputGain(gain: number): void {
-    this.gainValue = Number.isFinite(gain) ? Math.min(4, Math.max(0, gain)) : 1;
+    this.gainValue = typeof gain === 'number' && Number.isFinite(gain) ? Math.min(4, Math.max(0, gain)) : 1;
+    if (this.gainNode) this.gainNode.gain.value = this.gainValue;
   }
 
   async setNoiseSuppression(on: boolean): Promise<void> {
+    if (on === this.noiseSuppression && (!on || this.rnnoiseNode)) return;
     this.noiseSuppression = on;
+    if (!this.sourceNode || !this.hpFilter) return;
+    const ctx = this.audioCtx;
+    if (on && !this.rnnoiseNode && ctx) {
+      const epoch = this.micEpoch;
+      const made = await this.makeRnnoiseNode(ctx);
+      if (epoch !== this.micEpoch || this.audioCtx !== ctx || this.rnnoiseNode) {
+        // The graph was torn down (or another switch made a node) meanwhile.
+        made?.destroy();
+        return;
+      }
+      this.rnnoiseNode = made;
+    }
+    this.wireHead();
   }
 
+  /** Empty or missing means the system default; a change while connected rebuilds and republishes. */
   async setInputDevice(deviceId: string | null | undefined): Promise<void> {
-    this.inputDeviceId = deviceId ? deviceId : null;
+    const next = deviceId ? deviceId : null;
+    if (next === this.inputDeviceId) return;
+    this.inputDeviceId = next;
+    const room = this.room;
+    if (!room || room.state !== 'connected') return;
+    const published =
+      room.localParticipant.getTrackPublication(MICROPHONE_SOURCE)?.track ?? this.localMicTrack;
+    if (published) {
+      try {
+        await room.localParticipant.unpublishTrack(published as VoiceLocalAudioTrack, false);
+      } catch {
+        // gone already
+      }
+    }
+    this.teardownMicPipeline();
+    await this.ensureMicPublished();
+    if (this.userMuted) safe(() => this.localMicTrack?.mute());
   }
 
   getInputDeviceId(): string | null {
@@ -823,28 +899,257 @@ export class VoiceClient {
     this.rampGate();
   }
 
-  /** Makes sure the processed microphone is published in the room. */
+  private micPublished(room: VoiceRoom): boolean {
+    return Boolean(room.localParticipant.getTrackPublication(MICROPHONE_SOURCE)?.track);
+  }
+
+  /**
+   * Makes sure the processed microphone is published in the room. One build runs at a time; callers
+   * that arrive meanwhile wait for it, and start their own when it produced no publication.
+   */
   protected async ensureMicPublished(): Promise<void> {
-    // The microphone pipeline is not built yet: the user joins as a listener.
+    for (;;) {
+      const room = this.room;
+      if (!room || this.micPublished(room)) return;
+      const running = this.micGraphReady;
+      if (running) {
+        await running;
+        continue;
+      }
+      const build = this.buildAndPublishMic();
+      this.micGraphReady = build;
+      try {
+        await build;
+      } finally {
+        if (this.micGraphReady === build) this.micGraphReady = null;
+      }
+      return;
+    }
+  }
+
+  private async openCapture(): Promise<MediaStream> {
+    const request = (deviceId: string | null): MediaStreamConstraints => ({
+      audio: {
+        ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+        echoCancellation: true,
+        noiseSuppression: true,
+        autoGainControl: false,
+        channelCount: 1,
+      },
+      video: false,
+    });
+    try {
+      return await this.getUserMedia(request(this.inputDeviceId));
+    } catch (err) {
+      if (this.inputDeviceId === null) throw err;
+      console.warn('mic device unavailable, falling back to default', err);
+      this.inputDeviceId = null;
+      return this.getUserMedia(request(null));
+    }
+  }
+
+  /**
+   * One build of the graph and its publication. It carries the pipeline's epoch: a teardown while it
+   * waits (for the capture, the worklet or the publish) leaves it nothing to store; it stops what it got.
+   */
+  private async buildAndPublishMic(): Promise<void> {
+    const epoch = this.micEpoch;
+    const stale = (): boolean => epoch !== this.micEpoch;
+    if (!this.audioCtx) {
+      const ctx = new AudioContext({ sampleRate: 48000, latencyHint: 'interactive' });
+      this.audioCtx = ctx;
+      registerAudioContext(ctx, 'capture');
+    }
+    const ctx = this.audioCtx;
+    if (!this.micStream) {
+      const stream = await this.openCapture();
+      if (stale()) {
+        for (const t of stream.getTracks()) safe(() => t.stop());
+        return;
+      }
+      this.micStream = stream;
+    }
+    if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
+    if (stale()) return;
+    if (!this.sourceNode) this.sourceNode = ctx.createMediaStreamSource(this.micStream);
+    const stages = createMicStages(
+      ctx,
+      { gainValue: this.gainValue, lookaheadMs: this.lookaheadMs, gateOpen: this.gateOpen },
+      {
+        rawAnalyser: this.rawAnalyser ?? undefined,
+        hpFilter: this.hpFilter ?? undefined,
+        gainNode: this.gainNode ?? undefined,
+        postAnalyser: this.postAnalyser ?? undefined,
+        lookaheadDelay: this.lookaheadDelay ?? undefined,
+        gateGainNode: this.gateGainNode ?? undefined,
+      },
+    );
+    this.rawAnalyser = stages.rawAnalyser;
+    this.hpFilter = stages.hpFilter;
+    this.gainNode = stages.gainNode;
+    this.postAnalyser = stages.postAnalyser;
+    this.lookaheadDelay = stages.lookaheadDelay;
+    this.gateGainNode = stages.gateGainNode;
+    if (!this.destNode) this.destNode = ctx.createMediaStreamDestination();
+    if (this.noiseSuppression && !this.rnnoiseNode) {
+      const made = await this.makeRnnoiseNode(ctx);
+      if (stale()) {
+        made?.destroy();
+        return;
+      }
+      this.rnnoiseNode = made;
+    }
+    this.wireHead();
+    wireMicTail(stages, this.destNode);
+    this.startLevelLoop();
+    const mediaTrack = this.destNode.stream.getAudioTracks()[0];
+    if (!mediaTrack) return;
+    const local = this.makeLocalAudioTrack(mediaTrack);
+    const room = this.room;
+    if (room) {
+      await room.localParticipant.publishTrack(local, {
+        source: MICROPHONE_SOURCE,
+        audioPreset: { maxBitrate: 48000 },
+        red: true,
+        dtx: true,
+      });
+      if (stale()) {
+        safe(() => room.localParticipant.unpublishTrack(local, true));
+        return;
+      }
+    }
+    this.localMicTrack = local;
+  }
+
+  private wireHead(): void {
+    if (!this.sourceNode || !this.hpFilter || !this.rawAnalyser) return;
+    const suppressor = this.rnnoiseNode?.node ?? null;
+    wireMicHead(
+      this.sourceNode,
+      { rawAnalyser: this.rawAnalyser, hpFilter: this.hpFilter },
+      this.noiseSuppression ? suppressor : null,
+    );
+    if (!this.noiseSuppression && suppressor) {
+      try {
+        suppressor.disconnect();
+      } catch {
+        // not connected
+      }
+    }
   }
 
   protected async republishMic(): Promise<void> {
-    // Part of the microphone pipeline.
+    const room = this.room;
+    if (!room) return;
+    const publication = room.localParticipant.getTrackPublication(MICROPHONE_SOURCE);
+    if (publication?.track) {
+      const track = publication.track;
+      if (!this.userMuted && track.isMuted) safe(() => track.unmute());
+      return;
+    }
+    // The old publication is gone: publish again from the graph that is still there.
+    this.localMicTrack = null;
+    try {
+      await this.ensureMicPublished();
+    } catch (err) {
+      this.report('mic_republish_failed', detailOf(err));
+      return;
+    }
+    if (this.userMuted) safe(() => this.localMicTrack?.mute());
+    this.publishAttribute(ATTR_MIC_MUTED, this.userMuted);
   }
 
   protected rampGate(): void {
-    // Part of the microphone pipeline.
+    const gate = this.gateGainNode;
+    const ctx = this.audioCtx;
+    if (!gate || !ctx) return;
+    safe(() => rampGateGain(ctx, gate, this.gateOpen));
+  }
+
+  private startLevelLoop(): void {
+    if (this.levelLoopRaf) return;
+    const raw = this.rawAnalyser;
+    const post = this.postAnalyser;
+    if (!raw || !post) return;
+    const scratch = new Float32Array(256);
+    const frame = (): void => {
+      this.levelLoopRaf = 0;
+      if (this.rawAnalyser !== raw || this.postAnalyser !== post) return;
+      const now = Date.now();
+      if (now - this.lastLevelUpdateMs >= LEVEL_SAMPLE_MS) {
+        this.lastLevelUpdateMs = now;
+        try {
+          this.lastRawLevel = rmsOf(raw, scratch);
+          this.lastPostLevel = rmsOf(post, scratch);
+        } catch {
+          // meters gone
+        }
+      }
+      this.levelLoopRaf = nextFrame(frame);
+    };
+    this.levelLoopRaf = nextFrame(frame);
+  }
+
+  private stopLevelLoop(): void {
+    if (this.levelLoopRaf) cancelFrame(this.levelLoopRaf);
+    this.levelLoopRaf = 0;
   }
 
   protected teardownMicPipeline(): void {
-    if (this.localMicTrack) safe(() => this.localMicTrack?.stop());
+    this.micEpoch += 1;
+    this.stopLevelLoop();
+    const track = this.localMicTrack;
     this.localMicTrack = null;
+    if (track) safe(() => track.stop());
+    for (const node of [
+      this.sourceNode,
+      this.rnnoiseNode?.node,
+      this.hpFilter,
+      this.gainNode,
+      this.gateGainNode,
+      this.lookaheadDelay,
+      this.destNode,
+      this.rawAnalyser,
+      this.postAnalyser,
+    ]) {
+      safe(() => node?.disconnect());
+    }
+    const rnnoise = this.rnnoiseNode;
+    if (rnnoise) safe(() => rnnoise.destroy());
+    this.sourceNode = null;
+    this.rnnoiseNode = null;
+    this.hpFilter = null;
+    this.gainNode = null;
+    this.gateGainNode = null;
+    this.lookaheadDelay = null;
+    this.destNode = null;
+    this.rawAnalyser = null;
+    this.postAnalyser = null;
+    this.lastRawLevel = 0;
+    this.lastPostLevel = 0;
+    const stream = this.micStream;
+    this.micStream = null;
+    for (const t of stream?.getTracks() ?? []) safe(() => t.stop());
+    const ctx = this.audioCtx;
+    this.audioCtx = null;
+    if (ctx) {
+      unregisterAudioContext(ctx);
+      safe(() => ctx.close());
+    }
+    this.micGraphReady = null;
   }
 
-  // ---- playback (the per-peer chain plugs in here) ----
+  // ---- playback ----
 
   async setOutputDevice(deviceId: string | null | undefined): Promise<void> {
-    this.outputDeviceId = deviceId ? deviceId : null;
+    const next = deviceId ? deviceId : null;
+    if (next === this.outputDeviceId) return;
+    this.outputDeviceId = next;
+    setChimeOutputDevice(next);
+    setRingerOutputDevice(next);
+    if (this.playbackCtx && this.playbackCtx.state !== 'closed') {
+      await applySinkId(this.playbackCtx, next, 'AudioContext.setSinkId failed');
+    }
   }
 
   getOutputDeviceId(): string | null {
@@ -852,14 +1157,16 @@ export class VoiceClient {
   }
 
   setPeerVolume(accountId: number, volume: number): void {
-    if (!accountId || !Number.isFinite(volume)) return;
+    if (!accountId || typeof volume !== 'number' || Number.isNaN(volume)) return;
     this.peerVolumes.set(accountId, Math.min(2, Math.max(0, volume)));
+    this.applyPeerVolume(accountId);
   }
 
   setPeerLocalMute(accountId: number, muted: boolean): void {
     if (!accountId) return;
     if (muted) this.peerLocalMutes.add(accountId);
     else this.peerLocalMutes.delete(accountId);
+    this.applyPeerVolume(accountId);
   }
 
   getPeerVolume(accountId: number): number {
@@ -870,21 +1177,116 @@ export class VoiceClient {
     return this.peerLocalMutes.has(accountId);
   }
 
-  protected attachPlayback(_track: VoiceRemoteTrack, _trackId: string, _identity: string): void {
-    // Part of the playback chain.
+  private effectiveVolume(accountId: number): number {
+    if (this.peerLocalMutes.has(accountId)) return 0;
+    return this.peerVolumes.get(accountId) ?? 1;
   }
 
-  protected detachPlayback(_trackId: string): void {
-    // Part of the playback chain.
+  private applyPeerVolume(accountId: number): void {
+    const chain = this.chainByIdentity.get(`u-${accountId}`);
+    const ctx = this.playbackCtx;
+    if (!chain || !ctx) return;
+    safe(() => rampPlaybackChainVolume(ctx, chain, this.effectiveVolume(accountId)));
+  }
+
+  private playbackContext(): AudioContext {
+    let ctx = this.playbackCtx;
+    if (!ctx || ctx.state === 'closed') {
+      if (ctx) unregisterAudioContext(ctx);
+      ctx = new AudioContext({ latencyHint: 'interactive' });
+      this.playbackCtx = ctx;
+      void applySinkId(ctx, this.outputDeviceId, 'AudioContext.setSinkId failed');
+      registerAudioContext(ctx, 'playback');
+    }
+    if (ctx.state === 'suspended') ctx.resume().catch(() => {});
+    return ctx;
+  }
+
+  protected attachPlayback(track: VoiceRemoteTrack, trackId: string, identity: string): void {
+    const stream =
+      track.mediaStream ?? (track.mediaStreamTrack ? new MediaStream([track.mediaStreamTrack]) : null);
+    if (!stream) return;
+    try {
+      const ctx = this.playbackContext();
+      if (this.playbackChains.has(trackId) || this.audioEls.has(trackId)) this.detachPlayback(trackId);
+      const chain = createPlaybackChain(ctx, stream);
+      // Chromium delivers a remote WebRTC track to Web Audio only while a media element also plays it.
+      try {
+        const el = track.attach();
+        el.muted = true;
+        el.volume = 0;
+        el.autoplay = true;
+        el.setAttribute('aria-hidden', 'true');
+        this.ensureAudioMount();
+        this.audioMount?.appendChild(el);
+        chain.keepalive = el;
+        this.audioEls.set(trackId, el);
+      } catch {
+        // without the element the chain may stay silent, but the rest still works
+      }
+      this.playbackChains.set(trackId, chain);
+      this.chainByIdentity.set(identity, chain);
+      fadeInPlaybackChain(ctx, chain);
+      const accountId = accountIdFromIdentity(identity);
+      if (accountId !== 0) rampPlaybackChainVolume(ctx, chain, this.effectiveVolume(accountId));
+      if (this.outputMuted) {
+        chain.gain.gain.cancelScheduledValues(0);
+        chain.gain.gain.setValueAtTime(0, ctx.currentTime);
+      }
+    } catch (err) {
+      console.warn('[voice] remote audio could not be played', err);
+    }
+  }
+
+  protected detachPlayback(trackId: string): void {
+    const chain = this.playbackChains.get(trackId);
+    const el = this.audioEls.get(trackId);
+    this.playbackChains.delete(trackId);
+    this.audioEls.delete(trackId);
+    for (const [identity, c] of this.chainByIdentity) {
+      if (c === chain) this.chainByIdentity.delete(identity);
+    }
+    const ctx = this.playbackCtx;
+    if (!ctx || !chain) {
+      el?.remove();
+      if (chain) disconnectPlaybackChain(chain);
+      return;
+    }
+    if (el && chain.keepalive !== el) el.remove();
+    void fadeOutPlaybackChain(ctx, chain);
   }
 
   protected teardownAllPlayback(): void {
-    // Part of the playback chain.
+    for (const el of this.audioEls.values()) el.remove();
+    this.audioEls.clear();
+    for (const trackId of [...this.playbackChains.keys()]) this.detachPlayback(trackId);
+    this.chainByIdentity.clear();
+    const ctx = this.playbackCtx;
+    this.playbackCtx = null;
+    if (ctx) {
+      unregisterAudioContext(ctx);
+      safe(() => ctx.close());
+    }
   }
 
   protected applyDeafen(): void {
-    // Part of the playback chain.
+    const ctx = this.playbackCtx;
+    if (!ctx) return;
+    const target = this.outputMuted ? 0 : 1;
+    for (const chain of this.playbackChains.values()) safe(() => rampPlaybackChainFade(ctx, chain, target));
   }
+}
+
+const LEVEL_SAMPLE_MS = 33;
+
+function nextFrame(fn: () => void): number {
+  if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(fn);
+  return setTimeout(fn, 16) as unknown as number;
+}
+
+function cancelFrame(id: number): void {
+  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
+  clearTimeout(id);
 }
 
 async function readStats(pc: { getStats(): unknown }): Promise<StatsReportLike | null> {

@@ -157,4 +157,8 @@ export interface VoiceClientDeps {
   stats?: VoiceStatsSeam;
   /** Jitter source of the reconnect backoff, 0..1. */
   random?: () => number;
+  /** Microphone capture (the platform's getUserMedia by default). */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** The noise-suppression node maker (RNNoise by default); null leaves suppression out. */
+  createRnnoiseNode?: (ctx: BaseAudioContext) => Promise<{ node: AudioNode; destroy(): void } | null>;
 }

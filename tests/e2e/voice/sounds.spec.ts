@@ -3,12 +3,7 @@ import { serveModule } from '../../support/modulePage';
 import type { StaticServer } from '../../support/staticServer';
 import type * as SoundsEntry from './soundsEntry';
 
-type SoundsModule = typeof SoundsEntry;
-declare global {
-  interface Window {
-    __mod: SoundsModule;
-  }
-}
+type PageWindow = Window & { __mod: typeof SoundsEntry };
 
 let server: StaticServer;
 test.beforeAll(async () => {
@@ -20,14 +15,14 @@ test.afterAll(async () => {
 
 test.beforeEach(async ({ page }) => {
   await page.goto(server.origin);
-  await page.waitForFunction(() => window.__mod !== undefined);
+  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
 });
 
 test('ring buffers: length per kind at the context rate, silence between the notes, burst levels', async ({
   page,
 }) => {
   const result = await page.evaluate(async () => {
-    const { renderRingBuffer } = window.__mod;
+    const { renderRingBuffer } = (window as unknown as PageWindow).__mod;
     const peak = (data: Float32Array, rate: number, fromMs: number, toMs: number) => {
       let max = 0;
       for (
@@ -85,7 +80,7 @@ test('a chime note: silent at its start, volume × amplitude while held, gone af
   page,
 }) => {
   const env = await page.evaluate(async () => {
-    const { scheduleTone } = window.__mod;
+    const { scheduleTone } = (window as unknown as PageWindow).__mod;
     const rate = 48000;
     const ctx = new OfflineAudioContext(1, rate, rate);
     const at = 0.1;
@@ -117,7 +112,7 @@ test('a chime note: silent at its start, volume × amplitude while held, gone af
 
 test('the nine tones render within their length and at their volumes', async ({ page }) => {
   const tones = await page.evaluate(async () => {
-    const { scheduleTone, TONES } = window.__mod;
+    const { scheduleTone, TONES } = (window as unknown as PageWindow).__mod;
     const rate = 48000;
     const out: Record<string, { end: number; top: number; lastSound: number }> = {};
     for (const [name, tone] of Object.entries(TONES)) {

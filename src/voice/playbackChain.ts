@@ -1,0 +1,122 @@
+/**
+ * The playback chain of one remote audio track: source → high-pass 80 Hz → gentle compressor → fade
+ * (fades and deafen) → per-account volume → output. Built from any source node so it also renders in an
+ * OfflineAudioContext.
+ */
+
+export const FADE_IN_S = 0.025;
+export const FADE_OUT_S = 0.055;
+export const FADE_OUT_DISCONNECT_MS = 75;
+export const VOLUME_RAMP_S = 0.04;
+export const DEAFEN_RAMP_S = 0.06;
+const FLOOR = 0.0001;
+
+export interface PlaybackChain {
+  source: AudioNode;
+  hp: BiquadFilterNode;
+  comp: DynamicsCompressorNode;
+  gain: GainNode;
+  userGain: GainNode;
+  /** The muted media element that keeps the remote track flowing, when there is one. */
+  keepalive: HTMLMediaElement | null;
+}
+
+/** Builds a chain from a source node and connects it to `output` (the context's output by default). */
+export function buildPlaybackChain(
+  ctx: BaseAudioContext,
+  source: AudioNode,
+  output: AudioNode = ctx.destination,
+): PlaybackChain {
+  const hp = ctx.createBiquadFilter();
+  hp.type = 'highpass';
+  hp.frequency.value = 80;
+  hp.Q.value = 0.7;
+  const comp = ctx.createDynamicsCompressor();
+  comp.threshold.value = -20;
+  comp.knee.value = 28;
+  comp.ratio.value = 2.5;
+  comp.attack.value = 0.001;
+  comp.release.value = 0.11;
+  const gain = ctx.createGain();
+  gain.gain.value = 0;
+  const userGain = ctx.createGain();
+  userGain.gain.value = 1;
+  source.connect(hp);
+  hp.connect(comp);
+  comp.connect(gain);
+  gain.connect(userGain);
+  userGain.connect(output);
+  return { source, hp, comp, gain, userGain, keepalive: null };
+}
+
+export function createPlaybackChain(ctx: AudioContext, stream: MediaStream): PlaybackChain {
+  return buildPlaybackChain(ctx, ctx.createMediaStreamSource(stream));
+}
+
+export function fadeInPlaybackChain(ctx: BaseAudioContext, chain: PlaybackChain, target = 1): void {
+  const now = ctx.currentTime;
+  const g = chain.gain.gain;
+  g.cancelScheduledValues(now);
+  g.setValueAtTime(0, now);
+  g.linearRampToValueAtTime(target, now + FADE_IN_S);
+}
+
+/** Ramps the fade stage linearly from where it is (used by deafen). */
+export function rampPlaybackChainFade(ctx: BaseAudioContext, chain: PlaybackChain, target: number): void {
+  const now = ctx.currentTime;
+  const g = chain.gain.gain;
+  g.cancelScheduledValues(now);
+  g.setValueAtTime(g.value, now);
+  g.linearRampToValueAtTime(target, now + DEAFEN_RAMP_S);
+}
+
+export function rampPlaybackChainVolume(ctx: BaseAudioContext, chain: PlaybackChain, volume: number): void {
+  const target = Math.min(2, Math.max(0, volume));
+  const now = ctx.currentTime;
+  const g = chain.userGain.gain;
+  g.cancelScheduledValues(now);
+  g.setValueAtTime(Math.max(FLOOR, g.value), now);
+  g.linearRampToValueAtTime(target, now + VOLUME_RAMP_S);
+}
+
+export function disconnectPlaybackChain(chain: PlaybackChain): void {
+  for (const node of [chain.source, chain.hp, chain.comp, chain.gain, chain.userGain]) {
+    try {
+      node.disconnect();
+    } catch {
+      // not connected
+    }
+  }
+}
+
+/**
+ * Fades the chain out (exponential to 0.0001 over 55 ms) and, 75 ms after the start, disconnects it and
+ * drops its keepalive element. The timed part only touches this chain.
+ */
+export function fadeOutPlaybackChain(ctx: BaseAudioContext, chain: PlaybackChain): Promise<void> {
+  try {
+    const now = ctx.currentTime;
+    const g = chain.gain.gain;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(Math.max(FLOOR, g.value), now);
+    g.exponentialRampToValueAtTime(FLOOR, now + FADE_OUT_S);
+  } catch {
+    // a closed context: the disconnect below still runs
+  }
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      disconnectPlaybackChain(chain);
+      const el = chain.keepalive;
+      chain.keepalive = null;
+      if (el) {
+        try {
+          el.pause();
+        } catch {
+          // not playing
+        }
+        el.remove();
+      }
+      resolve();
+    }, FADE_OUT_DISCONNECT_MS);
+  });
+}
