@@ -60,7 +60,8 @@ const QUIT_CLOSE_WAIT_MS = 5000;
 
 /** Permission names of the port mapped to the names Chromium grants. */
 const PERMISSION_NAMES: { permission: string; chromium: string[]; mediaTypes?: ('audio' | 'video')[] }[] = [
-  { permission: 'media', chromium: ['microphone', 'camera'], mediaTypes: ['audio', 'video'] },
+  { permission: 'media', chromium: ['microphone'], mediaTypes: ['audio'] },
+  { permission: 'media', chromium: ['camera'], mediaTypes: ['video'] },
   { permission: 'notifications', chromium: ['notifications'] },
   { permission: 'clipboard-read', chromium: ['clipboard-read'] },
   { permission: 'clipboard-sanitized-write', chromium: ['clipboard-write'] },

@@ -108,6 +108,36 @@ test.describe('the host on the stand-in platform', () => {
     });
   });
 
+  test("permissions follow the host's allow-list on the views' origin", async () => {
+    const host = launch(folder());
+    const { main } = await host.connect();
+    const states = await main.evaluate(async () => {
+      const names = [
+        'microphone',
+        'camera',
+        'notifications',
+        'clipboard-read',
+        'clipboard-write',
+        'geolocation',
+        'midi',
+      ];
+      const out: Record<string, string> = {};
+      for (const name of names) {
+        out[name] = (await navigator.permissions.query({ name: name as PermissionName })).state;
+      }
+      return out;
+    });
+    expect(states).toEqual({
+      microphone: 'granted',
+      camera: 'denied',
+      notifications: 'granted',
+      'clipboard-read': 'granted',
+      'clipboard-write': 'granted',
+      geolocation: 'denied',
+      midi: 'denied',
+    });
+  });
+
   test('the policy blocks an inline script and an off-list fetch', async () => {
     const other = await startStaticServer(RENDERER_DIR);
     const host = launch(folder());
