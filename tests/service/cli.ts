@@ -1,6 +1,9 @@
 import { startServiceDouble } from './index.ts';
 
-/** `npm run service -- --port N`: runs the double until interrupted and prints its URL. */
+/**
+ * `npm run service -- --port N`: runs the double until interrupted and prints its URL. Also takes
+ * --ping-ms, --access-ttl-ms, --livekit-url, --livekit-key and --livekit-secret.
+ */
 
 function argValue(name: string): string | undefined {
   const args = process.argv.slice(2);
@@ -24,6 +27,8 @@ const double = await startServiceDouble({
   ...(pingText ? { pingIntervalMs: Number(pingText) } : {}),
   ...(tokenTtlText ? { accessTokenTtlMs: Number(tokenTtlText) } : {}),
   ...(argValue('--livekit-url') ? { livekitUrl: argValue('--livekit-url') } : {}),
+  ...(argValue('--livekit-key') ? { livekitApiKey: argValue('--livekit-key') } : {}),
+  ...(argValue('--livekit-secret') ? { livekitApiSecret: argValue('--livekit-secret') } : {}),
 });
 console.log(double.url);
 
