@@ -32,6 +32,13 @@ async function main(): Promise<void> {
 
   const host = await startHost(platform, { hostDir });
   if (!host) return;
+  host.ready.catch((err: unknown) => {
+    // Without its browser the stand-in has nothing to show.
+    console.error(
+      `tavimo stand-in: Chromium did not start: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    platform.app.exit(1);
+  });
   console.log(
     `tavimo stand-in: ${options.headless ? 'headless' : 'headful'} Chromium, views on ${platform.viewsOrigin}, ` +
       `data in ${options.userDataDir}`,

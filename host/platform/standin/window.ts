@@ -345,11 +345,15 @@ export class StandinWindow implements HostWindow {
     this.bounds = next;
     this.changed();
     this.run(() => this.applyBounds(next));
-    if (moved) {
-      this.emit('move');
-      this.emit('moved');
-    }
-    if (resized) this.emit('resize');
+    // Reported after the call returns, as a window system reports its own moves.
+    setImmediate(() => {
+      if (this.gone) return;
+      if (moved) {
+        this.emit('move');
+        this.emit('moved');
+      }
+      if (resized) this.emit('resize');
+    });
   }
 
   setSkipTaskbar(skip: boolean): void {
