@@ -20,6 +20,8 @@ export interface ServiceDoubleOptions {
   otpCooldownMs?: number;
   /** How long a call invite rings before it expires into a missed call (default 60 s). */
   callInviteTtlMs?: number;
+  /** Voice presence lapses when no heartbeat came for this long (default 90 s; the client beats every 30 s). */
+  voiceTimeoutMs?: number;
   /** The LiveKit server named in voice credentials (no server runs here). */
   livekitUrl?: string;
   livekitApiKey?: string;
@@ -49,6 +51,7 @@ export function resolveOptions(o: ServiceDoubleOptions = {}): ResolvedOptions {
     otpTtlMs: o.otpTtlMs ?? 5 * 60_000,
     otpCooldownMs: o.otpCooldownMs ?? 0,
     callInviteTtlMs: o.callInviteTtlMs ?? 60_000,
+    voiceTimeoutMs: o.voiceTimeoutMs ?? 90_000,
     livekitUrl: o.livekitUrl ?? 'ws://127.0.0.1:7880',
     livekitApiKey: o.livekitApiKey ?? 'devkey',
     livekitApiSecret: o.livekitApiSecret ?? 'tavimo-double-livekit-secret-0123456789',

@@ -197,6 +197,34 @@ describe('membership', () => {
   });
 });
 
+describe('voice presence', () => {
+  it('follows the heartbeat and lapses when the beats stop', async () => {
+    const d = await startServiceDouble({ voiceTimeoutMs: 150 });
+    try {
+      const owner = await d.control.createUser({ displayName: 'Talker' });
+      const room = await api(d, 'POST', '/api/rooms', { token: owner.access_token, body: { name: 'Talk' } });
+      const st = await StreamClient.open(d, owner.access_token);
+      // A room the user is not in does not count.
+      await api(d, 'POST', '/api/heartbeat', { token: owner.access_token, body: { voice_room_id: 999 } });
+      await api(d, 'POST', '/api/heartbeat', {
+        token: owner.access_token,
+        body: { voice_room_id: room.body.id },
+      });
+      expect((await st.next('room.voice.changed')).data).toEqual({
+        room_id: room.body.id,
+        user_id: owner.user.id,
+        in_voice: true,
+      });
+      const off = await st.next('room.voice.changed', (f) => f.data.in_voice === false, 1000);
+      expect(off.data.room_id).toBe(room.body.id);
+      expect(st.events('room.voice.changed')).toHaveLength(2);
+      st.close();
+    } finally {
+      await d.close();
+    }
+  });
+});
+
 describe('moderation', () => {
   it('sends the removed member "room.kicked" and the others a leave marked kicked', async () => {
     const owner = await user('Mod boss');

@@ -238,6 +238,8 @@ export class Store {
   roomsByCode = new Map<string, number>();
   /** The voice room each user reported by heartbeat (0 none). */
   voice = new Map<number, number>();
+  /** When each user last sent a heartbeat. */
+  lastBeat = new Map<number, number>();
 
   invites = new Map<number, InviteRec>();
   inviteLinks = new Map<string, InviteLinkRec>();

@@ -9,8 +9,19 @@ import { bodyOf, optNumber, param } from './validate.ts';
 
 const VOICE_TOKEN_TTL_S = 6 * 3600;
 
+/** Ends the voice presence of users whose client stopped beating (closed, crashed, lost the network). */
+export function sweepVoice(ctx: Ctx): void {
+  const cutoff = Date.now() - ctx.opts.voiceTimeoutMs;
+  for (const userId of [...ctx.store.voice.keys()]) {
+    if ((ctx.store.lastBeat.get(userId) ?? 0) < cutoff) setVoice(ctx, userId, 0);
+  }
+}
+
 export function registerVoice(app: FastifyInstance, ctx: Ctx): void {
   const { store, opts } = ctx;
+  const sweeper = setInterval(() => sweepVoice(ctx), Math.max(50, Math.min(15_000, opts.voiceTimeoutMs / 3)));
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.post('/api/rooms/:id/livekit-token', async (req) => {
     const me = authOf(req).userId;
@@ -39,6 +50,7 @@ export function registerVoice(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/heartbeat', async (req, reply) => {
     const me = authOf(req).userId;
+    store.lastBeat.set(me, Date.now());
     const wanted = optNumber(bodyOf(req.body), 'voice_room_id');
     if (wanted !== undefined) {
       const id = Math.max(0, Math.floor(wanted));
