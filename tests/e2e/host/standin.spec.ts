@@ -138,6 +138,32 @@ test.describe('the host on the stand-in platform', () => {
     });
   });
 
+  test('the HUD layout moves the Chromium window, and its geometry reaches the settings file', async () => {
+    const dir = folder();
+    const host = launch(dir);
+    const { main } = await host.connect();
+    await main.evaluate(() => (window as unknown as WithApi).voiceApi.setOverlayLayout!('hud'));
+    // A 480 by 680 HUD centred on the 1920 by 1080 headless screen, widened to the 500 minimum.
+    const hud = { x: 720, y: 200, width: 500, height: 680 };
+    await host.waitForState(
+      (s) => s.windows.some((w) => w.role === 'main' && JSON.stringify(w.bounds) === JSON.stringify(hud)),
+      'the HUD bounds',
+    );
+    const saved = await until(() => {
+      try {
+        return (JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as { windowBounds: unknown })
+          .windowBounds;
+      } catch {
+        return null;
+      }
+    }, 'the saved HUD geometry');
+    expect(saved).toEqual(hud);
+    expect(await main.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }))).toEqual({
+      width: 500,
+      height: 680,
+    });
+  });
+
   test('the policy blocks an inline script and an off-list fetch', async () => {
     const other = await startStaticServer(RENDERER_DIR);
     const host = launch(folder());
