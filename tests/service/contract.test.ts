@@ -275,7 +275,10 @@ describe('the REST client against the double', () => {
     await b.primeMediaToken();
     const url = b.resolveFileUrl(withFile.file_url)!;
     expect(url).toContain('token=');
-    expect((await fetch(url)).status).toBe(200);
+    const served = await fetch(url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-disposition')).toMatch(/^attachment;/);
+    expect(served.headers.get('content-security-policy')).toContain('sandbox');
     expect((await fetch(`${double.url}${withFile.file_url}`)).status).toBe(401);
 
     await a.dmDelete(withFile.id);

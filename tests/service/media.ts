@@ -91,12 +91,19 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
       if (!allowed) fail(403, 'forbidden');
     }
     const disposition = INLINE.test(f.mime) ? 'inline' : 'attachment';
-    return reply
-      .header('Content-Type', f.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=300')
-      .header('Content-Disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(f.name)}`)
-      .send(f.data);
+    return (
+      reply
+        .header('Content-Type', f.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        // Uploaded bytes never run as a page of the service's origin (an SVG or HTML file opened directly).
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self' data:; media-src 'self'; sandbox",
+        )
+        .header('Cache-Control', 'private, max-age=300')
+        .header('Content-Disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(f.name)}`)
+        .send(f.data)
+    );
   };
   app.get('/media/:key', serve);
   app.get('/media/:key/*', serve);
