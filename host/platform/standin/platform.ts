@@ -268,6 +268,9 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       }
     }
     pagesByTarget.set(targetId, page);
+    page.once('close', () => {
+      if (pagesByTarget.get(targetId) === page) pagesByTarget.delete(targetId);
+    });
   }
 
   function pageForTarget(targetId: string): Promise<Page> {
@@ -576,6 +579,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     shell: {
       openExternal(url: string): Promise<void> {
         record.openedExternally.push(url);
+        if (record.openedExternally.length > 200) record.openedExternally.splice(0, 1);
         recordFile.changed();
         if (options.headless || options.underTest) return Promise.resolve();
         return new Promise((ok, fail) => {
