@@ -11,7 +11,7 @@ import {
   FakeParticipant,
   type FakeRoom,
 } from '../test/fakeRoom';
-import { ROOM_EVENTS } from './liveKitSeam';
+import { ROOM_EVENTS, createLiveKitRoom, liveKitStats } from './liveKitSeam';
 import { FakeMediaStream, installFakeAudio, type FakeAudioEnvironment } from '../test/fakeAudioContext';
 
 let audio: FakeAudioEnvironment;
@@ -90,6 +90,25 @@ describe('VoiceClient seam', () => {
     expect(REASON.duplicateIdentity).toBe(DisconnectReason.DUPLICATE_IDENTITY);
     expect(REASON.participantRemoved).toBe(DisconnectReason.PARTICIPANT_REMOVED);
     expect(REASON.roomDeleted).toBe(DisconnectReason.ROOM_DELETED);
+  });
+
+  it('reads the statistics internals of a real livekit-client room without failing when they are absent', () => {
+    const room = createLiveKitRoom({
+      adaptiveStream: true,
+      dynacast: true,
+      stopLocalTrackOnUnpublish: false,
+      audioCaptureDefaults: {
+        echoCancellation: true,
+        noiseSuppression: true,
+        autoGainControl: true,
+        channelCount: 1,
+      },
+      publishDefaults: { audioPreset: { maxBitrate: 48000 }, red: true, dtx: true },
+    });
+    const rtt = liveKitStats.signalRoundTripMs(room);
+    expect(rtt === undefined || rtt === 0).toBe(true);
+    expect(liveKitStats.peerConnections(room)).toEqual([]);
+    expect(room.state).toBe('disconnected');
   });
 });
 

@@ -20,7 +20,7 @@ export interface RingNote {
   hold?: number;
 }
 
-interface RingSpec {
+interface RingPattern {
   loopGain: number;
   seconds: number;
   lowpassHz: number;
@@ -41,7 +41,7 @@ const incomingBurst = (offset: number, scale: number): RingNote[] =>
     attack: 6,
   }));
 
-export const RING_SPECS: Record<RingKind, RingSpec> = {
+export const RING_PATTERNS: Record<RingKind, RingPattern> = {
   outgoing: {
     loopGain: 0.32,
     seconds: 3.5,
@@ -72,16 +72,16 @@ const WATCHDOG_MS = 2000;
  * render. Split out so the pattern can be checked sample by sample.
  */
 export function buildRingGraph(ctx: BaseAudioContext, kind: RingKind): void {
-  const spec = RING_SPECS[kind];
+  const pattern = RING_PATTERNS[kind];
   const master = ctx.createGain();
   master.gain.value = 1;
   const filter = ctx.createBiquadFilter();
   filter.type = 'lowpass';
-  filter.frequency.value = spec.lowpassHz;
-  filter.Q.value = spec.lowpassQ;
+  filter.frequency.value = pattern.lowpassHz;
+  filter.Q.value = pattern.lowpassQ;
   master.connect(filter);
   filter.connect(ctx.destination);
-  for (const note of spec.notes) {
+  for (const note of pattern.notes) {
     const s = note.start / 1000;
     const d = Math.max(0.06, note.length / 1000);
     const e = s + d;
@@ -109,7 +109,7 @@ export function buildRingGraph(ctx: BaseAudioContext, kind: RingKind): void {
 /** Renders one ring pattern, mono, at the ringer context's sample rate. */
 export async function renderRingBuffer(ctx: BaseAudioContext, kind: RingKind): Promise<AudioBuffer> {
   const sampleRate = ctx.sampleRate;
-  const offline = new OfflineAudioContext(1, Math.ceil(RING_SPECS[kind].seconds * sampleRate), sampleRate);
+  const offline = new OfflineAudioContext(1, Math.ceil(RING_PATTERNS[kind].seconds * sampleRate), sampleRate);
   buildRingGraph(offline, kind);
   return offline.startRendering();
 }
@@ -241,7 +241,7 @@ export function startRinger(kind: RingKind = 'outgoing'): void {
       source.loopStart = 0;
       source.loopEnd = buffer.duration;
       const gain = ctx.createGain();
-      gain.gain.value = RING_SPECS[kind].loopGain;
+      gain.gain.value = RING_PATTERNS[kind].loopGain;
       source.connect(gain);
       gain.connect(ctx.destination);
       source.start(ctx.currentTime + LEAD_S);

@@ -1,4 +1,4 @@
-// Browser entry for the audio specs: the graph builders, the noise suppressor and the voice client over the
+// Browser entry for the audio tests: the graph builders, the noise suppressor and the voice client over the
 // shared fake room, all running on Chromium's real Web Audio and WebRTC.
 export { createMicStages, wireMicHead, wireMicTail, rampGateGain } from '../../../src/voice/micGraph';
 export {

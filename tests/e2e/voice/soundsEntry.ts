@@ -1,3 +1,3 @@
-// Browser entry for the sound specs: the graph builders, rendered offline in the page.
-export { renderRingBuffer, buildRingGraph, RING_SPECS } from '../../../src/voice/ringer';
+// Browser entry for the sound tests: the graph builders, rendered offline in the page.
+export { renderRingBuffer, buildRingGraph, RING_PATTERNS } from '../../../src/voice/ringer';
 export { scheduleTone, TONES } from '../../../src/voice/chimes';
