@@ -73,9 +73,14 @@ describe('main window creation', () => {
     expect(shows).toEqual(hidden ? ['window.showInactive'] : ['window.show']);
   });
 
-  it('a saved click-through makes the new window ignore the mouse, forwarding moves', async () => {
-    t = await startTestHost({ settingsText: JSON.stringify({ clickThrough: true }) });
-    expect(t.main().ignoreMouse).toEqual({ ignore: true, forward: true });
+  it.each([
+    ['win32', { ignore: true, forward: true }],
+    ['darwin', { ignore: true, forward: true }],
+    // without forwarding the window would take no mouse input at all, so a restart comes up clickable
+    ['linux', { ignore: false, forward: false }],
+  ])('a saved click-through on %s makes the new window ignore the mouse: %j', async (os, expected) => {
+    t = await startTestHost({ os, settingsText: JSON.stringify({ clickThrough: true }) });
+    expect(t.main().ignoreMouse).toEqual(expected);
   });
 
   it('a development build loads the dev server page and opens detached developer tools', async () => {

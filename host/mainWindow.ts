@@ -244,7 +244,13 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     state.mainWindow = win;
     state.overlayLayout = 'waiting';
 
-    if (settings.current.clickThrough === true) applyClickThrough(true);
+    if (settings.current.clickThrough === true) {
+      // Linux cannot forward mouse moves through an ignoring window, so a window made click-through there
+      // takes no mouse input at all; restored at start it could never be clicked back. The live toggle
+      // still works; only the restart comes up clickable.
+      if (platform.app.os === 'linux') logger.info('window: saved click-through not restored on linux');
+      else applyClickThrough(true);
+    }
     guard(() => platform.app.removeApplicationMenu());
 
     const startHidden = startedByAutoLaunch(platform.app.argv) && settings.current.launchHidden === true;
