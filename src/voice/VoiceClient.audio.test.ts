@@ -12,6 +12,7 @@ import {
   createFakeLocalAudioTrack,
   createFakeRoomFactory,
   fakeStats,
+  FakeParticipant,
   FakeRemoteTrack,
   type FakeRoom,
 } from '../test/fakeRoom';
@@ -42,6 +43,7 @@ function setup(
   const factory = createFakeRoomFactory(options.prepare);
   const errors: string[] = [];
   const welcomes: number[] = [];
+  const speaking: string[] = [];
   const captures: MediaStreamConstraints[] = [];
   const streams: FakeMediaStream[] = [];
   const capture: Capture =
@@ -54,7 +56,14 @@ function setup(
     });
   const rnnoiseNodes: { node: FakeAudioNode; destroyed: boolean }[] = [];
   const client = new VoiceClient(
-    { onError: (code) => errors.push(code), onWelcome: (w) => welcomes.push(w.peerId) },
+    {
+      onError: (code) => errors.push(code),
+      onWelcome: (w) => {
+        welcomes.push(w.peerId);
+        speaking.push('welcome');
+      },
+      onSpeaking: (id, on) => speaking.push(`${id}:${on}`),
+    },
     {
       createRoom: factory.createRoom,
       createLocalAudioTrack: createFakeLocalAudioTrack,
@@ -77,7 +86,7 @@ function setup(
       },
     },
   );
-  return { client, factory, errors, welcomes, captures, streams, rnnoiseNodes };
+  return { client, factory, errors, welcomes, speaking, captures, streams, rnnoiseNodes };
 }
 
 async function open(h: ReturnType<typeof setup>): Promise<FakeRoom> {
@@ -149,6 +158,20 @@ describe('microphone pipeline', () => {
     const room = await open(h);
     expect(room.localParticipant.published).toHaveLength(1);
     expect(h.client.micStream).not.toBeNull();
+  });
+
+  it('a speaker update while the microphone is still being set up is reported after the welcome', async () => {
+    let release: ((s: MediaStream) => void) | null = null;
+    const h = setup({
+      getUserMedia: () => new Promise((resolve) => (release = resolve)),
+      prepare: (room) => (room.initialRemotes = [new FakeParticipant('u-5')]),
+    });
+    await h.client.connect('wss://lk', 'tok');
+    await vi.advanceTimersByTimeAsync(0);
+    h.factory.last().setActiveSpeakers(['u-5']);
+    release!(new FakeMediaStream() as unknown as MediaStream);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.speaking).toEqual(['welcome', '2:true']);
   });
 
   it('a failing capture without a chosen device reports mic_publish_failed and still welcomes', async () => {

@@ -495,10 +495,13 @@ export class VoiceClient {
   private refreshSpeaking(identity: string): void {
     const speaking = this.speakingByIdentity.has(identity) || this.speakingGateByIdentity.has(identity);
     if (speaking === this.speakingEmitted.has(identity)) return;
+    // A participant without a peer id yet (speaker updates before the welcome) is not marked as
+    // reported, so the refresh after the welcome still reports it.
+    const peerId = this.peerByIdentity.get(identity);
+    if (peerId === undefined) return;
     if (speaking) this.speakingEmitted.add(identity);
     else this.speakingEmitted.delete(identity);
-    const peerId = this.peerByIdentity.get(identity);
-    if (peerId !== undefined) this.cb.onSpeaking?.(peerId, speaking);
+    this.cb.onSpeaking?.(peerId, speaking);
   }
 
   private cancelRelease(identity: string): void {
