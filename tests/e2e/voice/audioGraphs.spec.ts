@@ -220,7 +220,7 @@ test('RNNoise takes at least 20 dB off white noise and less than 3 dB off speech
         rn.node.connect(ctx.destination);
         src.start(0);
         // The processor compiles its binary asynchronously; without a pause at the first block it renders silence.
-        void ctx.suspend(128 / rate).then(() => setTimeout(() => void ctx.resume(), 300));
+        void ctx.suspend(128 / rate).then(() => setTimeout(() => void ctx.resume(), 600));
         return (await ctx.startRendering()).getChannelData(0);
       }
       let seed = 12345;
