@@ -5,7 +5,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'assets/', 'test-results/', 'playwright-report/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-e2e/',
+      'assets/',
+      'test-results/',
+      'playwright-report/',
+      '.tmp/',
+      '.test-output/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -5,7 +5,6 @@ import type * as ViewEntry from './viewEntry';
 
 type Entry = typeof ViewEntry;
 
-
 let container: HTMLDivElement;
 let unmount: (() => void) | null = null;
 
