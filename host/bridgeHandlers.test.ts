@@ -104,6 +104,8 @@ describe('registered handlers', () => {
     expect(served).toEqual([
       'getSettings',
       'setSettings',
+      'getSecureToken',
+      'setSecureToken',
       'setClickThrough',
       'setAlwaysOnTop',
       'hideWindow',
@@ -114,7 +116,6 @@ describe('registered handlers', () => {
       'isWindowMaximized',
       'setOverlayLayout',
     ]);
-    await expect(t.fake.bridge.request('getSecureToken', [])).rejects.toThrow(/No handler/);
     await expect(t.fake.bridge.request('cancelUpdate', [])).rejects.toThrow(/No handler/);
   });
 

@@ -14,9 +14,11 @@ import { createBridgeRegistry, type BridgeRegistry } from './bridgeHandlers';
 import { createCrashLog, type CrashLog } from './crashLog';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
+import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
 import type { Platform, PlatformImage } from './platform/types';
 import { createSettingsStore, type SettingsStore } from './settings';
+import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
 import { createHostState, type HostState } from './state';
 import { inlineScriptHashes, installViewSecurity, openExternalRequest } from './viewSecurity';
 
@@ -43,6 +45,8 @@ export interface HostRuntime {
   settings: SettingsStore;
   bridge: BridgeRegistry;
   mainWindow: MainWindowController;
+  /** The protected token file behind getSecureToken / setSecureToken. */
+  secureToken: SecureTokenStore;
   features: HostFeatures;
   /** A development build (not packaged). */
   development: boolean;
@@ -201,6 +205,8 @@ function coreHandlers(host: HostRuntime): Partial<RequestHandlers> {
   return {
     getSettings: () => host.settings.getSettings(),
     setSettings: (patch) => host.settings.setSettings(patch),
+    getSecureToken: () => host.secureToken.getSecureToken(),
+    setSecureToken: (token) => host.secureToken.setSecureToken(token),
     openExternal: (url) => openExternalRequest(host.platform.shell, url),
     ...host.mainWindow.requests,
   };
@@ -260,6 +266,11 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
     features,
     development,
     pageUrl,
+    secureToken: createSecureTokenStore({
+      dir: userDataDir(platform),
+      secureStorage: platform.secureStorage,
+      logger,
+    }),
   } as Omit<HostRuntime, 'bridge' | 'mainWindow' | 'ready'> as HostRuntime;
 
   host.mainWindow = createMainWindowController({
@@ -284,6 +295,9 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
     callFeature(host, 'registerPttHotkey', () => features.registerPttHotkey());
   settings.hooks.applyClickThrough = (on) => host.mainWindow.applyClickThrough(on);
   settings.hooks.applyLaunchAtLogin = (record, force) => features.applyLaunchAtLogin(record, force);
+  // The frame's own login item; tests may still put a recorder in its place.
+  const loginItem = createLoginItemController({ platform, settings, logger });
+  features.applyLaunchAtLogin = (record, force) => loginItem.applyLaunchAtLogin(record, force);
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
