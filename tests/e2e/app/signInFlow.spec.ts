@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { ServiceDouble } from '../../service/index';
+import { removeFolder, tempUserData } from '../host/standinHost';
+import { startE2eHost, startE2eService, type E2eHost } from './e2eStack';
+
+let service: ServiceDouble | null = null;
+let host: E2eHost | null = null;
+let dir: string | null = null;
+
+test.afterEach(async () => {
+  await host?.stop();
+  await service?.close();
+  if (dir) removeFolder(dir);
+  host = null;
+  service = null;
+  dir = null;
+});
+
+/** Records every screen the page shows from its first paint on (install before a navigation). */
+async function recordScreens(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    const note = () => {
+      const text = document.body?.innerText ?? '';
+      const screen = text.includes('Loading session')
+        ? 'loading'
+        : text.includes('Your phone number')
+          ? 'sign-in'
+          : '';
+      if (screen && seen[seen.length - 1] !== screen) seen.push(screen);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const PHONE = '09121234567';
+
+test('start, sign up and reach the lobby; settings, profile and back; sign-out returns to sign-in', async () => {
+  test.setTimeout(90_000);
+  service = await startE2eService();
+  dir = tempUserData();
+  host = startE2eHost(dir);
+  const { main } = await host.connect();
+
+  // From the first paint: the loading splash, then the sign-in screen (nothing is stored yet).
+  await recordScreens(main);
+  await main.reload();
+  await expect(main.getByText('Your phone number')).toBeVisible();
+  expect(await main.evaluate(() => (window as unknown as { __screens: string[] }).__screens)).toEqual([
+    'loading',
+    'sign-in',
+  ]);
+
+  // Sign up with a new number.
+  await main.getByLabel('Mobile number').fill(PHONE);
+  await main.getByRole('button', { name: 'Send code' }).click();
+  await expect(main.getByText('Verify your number')).toBeVisible();
+  const code = await service.control.lastCode(PHONE);
+  await main.getByLabel('Verification code').fill(code);
+  await main.getByRole('button', { name: 'Verify' }).click();
+  await expect(main.getByText('Your profile')).toBeVisible();
+  await main.getByLabel('Your name').fill('Alice Example');
+  await main.getByRole('button', { name: 'Done' }).click();
+
+  // The lobby shows who is signed in, and the window takes the full-size layout.
+  await expect(main.getByTestId('lobby-username')).toHaveText('Alice Example');
+  await host.waitForState(
+    (s) => s.windows.some((w) => w.role === 'main' && w.bounds.width === 500 && w.bounds.height === 680),
+    'the full-size layout',
+  );
+
+  // Settings, then profile, then back to the lobby.
+  await main.getByRole('button', { name: 'Settings' }).click();
+  await expect(main.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+  await expect(main.getByRole('region', { name: 'Settings panel' })).toBeVisible();
+  await expect(main.getByRole('button', { name: 'Quick View disabled outside room' })).toBeDisabled();
+  await main.getByRole('button', { name: 'Back' }).click();
+  await main.getByRole('button', { name: 'Profile' }).click();
+  await expect(main.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
+  await expect(main.getByRole('region', { name: 'Profile panel' })).toContainText('Alice Example');
+  await main.getByRole('button', { name: 'Back' }).click();
+  await expect(main.getByTestId('lobby-username')).toHaveText('Alice Example');
+
+  // Sign-out from the lobby placeholder's button: the sign-in screen again.
+  await main.getByRole('button', { name: 'Sign out' }).click();
+  await expect(main.getByText('Your phone number')).toBeVisible();
+});
