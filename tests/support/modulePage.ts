@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer, type StaticServer } from './staticServer';
-import { PRODUCTION_BUILD } from '../../src/lib/buildSettings';
+import { PRODUCTION_BUILD, type BuildSettings } from '../../src/lib/buildSettings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -9,8 +9,12 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
  * Bundles one TypeScript entry of the views for a real browser and serves it on 127.0.0.1 with a blank page,
  * so Playwright tests can exercise view code (Web Audio, media, layout) in Chromium. The entry's exports
  * are reachable in the page as `window.__mod`. The folder `assets/` is served beside it, as in the app.
+ * `build` replaces the production build settings (a test's own service address, for instance).
  */
-export async function serveModule(entry: string, options: { html?: string } = {}): Promise<StaticServer> {
+export async function serveModule(
+  entry: string,
+  options: { html?: string; build?: BuildSettings } = {},
+): Promise<StaticServer> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL(entry, `file://${repoRoot}/`))],
     bundle: true,
@@ -20,7 +24,7 @@ export async function serveModule(entry: string, options: { html?: string } = {}
     target: 'chrome120',
     write: false,
     sourcemap: 'inline',
-    define: { __TAVIMO_BUILD__: JSON.stringify(PRODUCTION_BUILD) },
+    define: { __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD) },
     jsx: 'automatic',
     loader: { '.wasm': 'binary' },
   });

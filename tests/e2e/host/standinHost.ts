@@ -14,6 +14,8 @@ import type { StandinRecord } from '../../../host/platform/standin/record';
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 export const HOST_SCRIPT = join(repoRoot, 'dist', 'host', 'standin.cjs');
 export const RENDERER_DIR = join(repoRoot, 'dist', 'renderer');
+/** The host built with the e2e profile, whose views talk to the service double on 127.0.0.1:47800. */
+export const E2E_HOST_SCRIPT = join(repoRoot, 'dist-e2e', 'host', 'standin.cjs');
 
 export interface HostProcess {
   child: ChildProcess;
@@ -50,14 +52,18 @@ export async function until<T>(
   }
 }
 
-export function startHost(userDataDir: string, extraArgs: string[] = []): HostProcess {
-  if (!existsSync(HOST_SCRIPT)) throw new Error(`${HOST_SCRIPT} is missing: run npm run build first`);
+export function startHost(
+  userDataDir: string,
+  extraArgs: string[] = [],
+  script: string = HOST_SCRIPT,
+): HostProcess {
+  if (!existsSync(script)) throw new Error(`${script} is missing: run the build first`);
   const env: Record<string, string | undefined> = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   const child = spawn(
     process.execPath,
-    [HOST_SCRIPT, `--user-data-dir=${userDataDir}`, '--test', '--devtools-port=0', ...extraArgs],
+    [script, `--user-data-dir=${userDataDir}`, '--test', '--devtools-port=0', ...extraArgs],
     { env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

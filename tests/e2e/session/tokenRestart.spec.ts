@@ -1,0 +1,126 @@
+/**
+ * The refresh token across a restart of the whole host on the stand-in platform (the e2e build, whose views
+ * talk to the service double on 127.0.0.1:47800). The views' page writes the session text through the real
+ * bridge; after the restart the page reads it back and exchanges the token with the service.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { E2E_SERVICE_PORT } from '../../../scripts/buildProfiles';
+import { startServiceDouble, type ServiceDouble } from '../../service/index';
+import {
+  E2E_HOST_SCRIPT,
+  removeFolder,
+  startHost,
+  tempUserData,
+  type HostProcess,
+} from '../host/standinHost';
+
+// One double on the e2e build's fixed port.
+test.describe.configure({ mode: 'serial' });
+
+let double: ServiceDouble;
+test.beforeAll(async () => {
+  double = await startServiceDouble({ port: E2E_SERVICE_PORT });
+});
+test.afterAll(async () => {
+  await double?.close();
+});
+
+const running: HostProcess[] = [];
+const folders: string[] = [];
+test.afterEach(async () => {
+  for (const host of running.splice(0)) await host.stop();
+  for (const dir of folders.splice(0)) removeFolder(dir);
+});
+
+async function launch(dir: string, args: string[]): Promise<Page> {
+  const host = startHost(dir, ['--headless', ...args], E2E_HOST_SCRIPT);
+  running.push(host);
+  const { main } = await host.connect();
+  return main;
+}
+
+async function stopAll(): Promise<void> {
+  for (const host of running.splice(0)) expect(await host.stop()).toBe(0);
+}
+
+function filesHolding(dir: string, secret: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    try {
+      if (readFileSync(path).includes(secret)) found.push(path);
+    } catch {
+      // a file the browser holds open or removed meanwhile
+    }
+  }
+  return found;
+}
+
+const blob = (refreshToken: string) => JSON.stringify({ state: { refreshToken }, version: 2 });
+
+/** The page's own exchange of a stored session text for new tokens, as the views do at start. */
+function exchange(page: Page, text: string | null) {
+  return page.evaluate(
+    async ({ stored, base }) => {
+      if (!stored) return { status: 0 };
+      const { state } = JSON.parse(stored) as { state: { refreshToken: string } };
+      const answer = await fetch(`${base}/api/auth/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: state.refreshToken }),
+      });
+      const body = (await answer.json()) as { access_token?: string; user?: { display_name?: string } };
+      return { status: answer.status, signedIn: !!body.access_token, name: body.user?.display_name };
+    },
+    { stored: text, base: double.url },
+  );
+}
+
+const readToken = (page: Page) => page.evaluate(() => window.voiceApi!.getSecureToken());
+const writeToken = (page: Page, text: string | null) =>
+  page.evaluate((value) => window.voiceApi!.setSecureToken(value), text);
+
+test('with OS protection the session survives a restart of the host, never in plain text', async () => {
+  const user = await double.control.createUser({ displayName: 'Sima' });
+  const dir = tempUserData();
+  folders.push(dir);
+
+  const first = await launch(dir, ['--fake-protection']);
+  await writeToken(first, blob(user.refresh_token));
+  const file = join(dir, 'refresh_token.bin');
+  expect(existsSync(file)).toBe(true);
+  expect(readFileSync(file, 'latin1')).not.toContain(user.refresh_token);
+  await stopAll();
+
+  const second = await launch(dir, ['--fake-protection']);
+  const stored = await readToken(second);
+  expect(stored).toBe(blob(user.refresh_token));
+  expect(await exchange(second, stored)).toEqual({ status: 200, signedIn: true, name: 'Sima' });
+
+  // a sign-out stores the empty token; clearing removes the file
+  await writeToken(second, blob(''));
+  expect(await readToken(second)).toBe(blob(''));
+  await writeToken(second, null);
+  expect(existsSync(file)).toBe(false);
+});
+
+test('without OS protection nothing is stored, and a restart starts signed out', async () => {
+  const user = await double.control.createUser({ displayName: 'Kian' });
+  const dir = tempUserData();
+  folders.push(dir);
+
+  const first = await launch(dir, []);
+  await writeToken(first, blob(user.refresh_token));
+  expect(await readToken(first)).toBeNull();
+  await stopAll();
+  expect(existsSync(join(dir, 'refresh_token.bin'))).toBe(false);
+  // nowhere in the host's folder, the browser profile and its local storage included
+  expect(filesHolding(dir, user.refresh_token)).toEqual([]);
+
+  const second = await launch(dir, []);
+  expect(await readToken(second)).toBeNull();
+  expect(await exchange(second, null)).toEqual({ status: 0 });
+});
