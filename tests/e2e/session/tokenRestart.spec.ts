@@ -6,8 +6,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_SERVICE_PORT } from '../../../scripts/buildProfiles';
-import { startServiceDouble, type ServiceDouble } from '../../service/index';
+import type { ServiceDouble } from '../../service/index';
+import { startE2eService } from '../app/e2eStack';
 import {
   E2E_HOST_SCRIPT,
   removeFolder,
@@ -16,12 +16,12 @@ import {
   type HostProcess,
 } from '../host/standinHost';
 
-// One double on the e2e build's fixed port.
+// One double on the e2e build's fixed port, shared in turn with the other specs that need it.
 test.describe.configure({ mode: 'serial' });
 
 let double: ServiceDouble;
 test.beforeAll(async () => {
-  double = await startServiceDouble({ port: E2E_SERVICE_PORT });
+  double = await startE2eService();
 });
 test.afterAll(async () => {
   await double?.close();
