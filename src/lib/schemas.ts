@@ -6,6 +6,10 @@
 import { z } from 'zod';
 import type { ServerUser, User } from './records';
 
+// The views' policy forbids eval, so zod's compiled fast path can never run; without this it still probes
+// with `new Function`, which the browser reports as a policy violation on every page.
+z.config({ jitless: true });
+
 const num = () => z.number();
 /** A whole number above 0 (ids of accounts, rooms and messages). */
 const pint = () => z.number().int().positive();
