@@ -288,6 +288,11 @@ test.describe('the host on the stand-in platform', () => {
     const dir = folder();
     const first = launch(dir);
     const { main } = await first.connect();
+    // The host shows the window at its first paint, which may come after the page's scripts have run.
+    await first.waitForState(
+      (s) => s.windows.some((w) => w.role === 'main' && w.visible),
+      'the main window to show',
+    );
     await main.evaluate(() => (window as unknown as WithApi).voiceApi.hideWindow!());
     const hidden = await first.waitForState(
       (s) => s.windows.some((w) => w.role === 'main' && !w.visible && w.unsupported.skipTaskbar),

@@ -52,15 +52,19 @@ export async function until<T>(
   }
 }
 
+/** Starts a built host; headless unless `display` is set (then it keeps the caller's DISPLAY). */
 export function startHost(
   userDataDir: string,
   extraArgs: string[] = [],
   script: string = HOST_SCRIPT,
+  options: { display?: boolean } = {},
 ): HostProcess {
   if (!existsSync(script)) throw new Error(`${script} is missing: run the build first`);
   const env: Record<string, string | undefined> = { ...process.env };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
+  if (!options.display) {
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+  }
   const child = spawn(
     process.execPath,
     [script, `--user-data-dir=${userDataDir}`, '--test', '--devtools-port=0', ...extraArgs],
@@ -95,7 +99,10 @@ export function startHost(
         },
         what,
         timeoutMs,
-      ),
+      ).catch((err: Error) => {
+        // A timeout says little on its own: carry what the host recorded and printed.
+        throw new Error(`${err.message}\nlast record: ${JSON.stringify(state())}\nhost output: ${output}`);
+      }),
     async connect() {
       const loaded = await host.waitForState(
         (s) => s.windows.some((w) => w.role === 'main' && w.url.startsWith(`${s.viewsOrigin}/index.html`)),
