@@ -66,6 +66,8 @@ export class StandinWindow implements HostWindow {
   private queue: Promise<unknown>;
   private readonly attached: Promise<Page>;
   private attach!: (page: Page) => void;
+  /** What Chromium's own frame adds to the view's size (none when headless). */
+  private frameExtra = { width: 0, height: 0 };
   private failAttach!: (err: Error) => void;
   private expectedNavigation: string | null = null;
   private shownOnce = false;
@@ -163,6 +165,7 @@ export class StandinWindow implements HostWindow {
       };
       this.cdpWindowId = windowId;
       await this.applyBounds(this.bounds);
+      await this.measureFrame(page);
     } catch (err) {
       this.note(`could not place the window: ${(err as Error).message}`);
     }
@@ -194,7 +197,12 @@ export class StandinWindow implements HostWindow {
     const wasMinimized = this.state === 'minimized';
     this.state = state;
     if (state === 'normal' && seen.left !== undefined && seen.top !== undefined) {
-      const next = { x: seen.left, y: seen.top, width: seen.width ?? 0, height: seen.height ?? 0 };
+      const next = {
+        x: seen.left,
+        y: seen.top,
+        width: Math.max(0, (seen.width ?? 0) - this.frameExtra.width),
+        height: Math.max(0, (seen.height ?? 0) - this.frameExtra.height),
+      };
       const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
       const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
       if (this.filledFrom && (moved || resized)) this.filledFrom = null;
@@ -542,8 +550,13 @@ export class StandinWindow implements HostWindow {
   private async fill(): Promise<void> {
     const from = { ...this.bounds };
     const area = this.services.display().workArea;
-    this.bounds = { ...area };
-    await this.applyBounds(area);
+    const filled = {
+      ...area,
+      width: area.width - this.frameExtra.width,
+      height: area.height - this.frameExtra.height,
+    };
+    this.bounds = filled;
+    await this.applyBounds(filled);
     this.filledFrom = from;
     this.changed();
     this.emit('maximize');
@@ -560,6 +573,21 @@ export class StandinWindow implements HostWindow {
     this.emit('unmaximize');
   }
 
+  /**
+   * The host's windows are frameless: their bounds are the view's. A Chromium window adds its tab strip and
+   * address bar, so that much is added to every size given to Chromium and taken off every size read back;
+   * otherwise the compact layouts would cut the view off. Headless windows have no frame.
+   */
+  private async measureFrame(page: Page): Promise<void> {
+    const extra = await page.evaluate(() => ({
+      width: Math.max(0, window.outerWidth - window.innerWidth),
+      height: Math.max(0, window.outerHeight - window.innerHeight),
+    }));
+    if (extra.width === 0 && extra.height === 0) return;
+    this.frameExtra = extra;
+    await this.applyBounds(this.bounds);
+  }
+
   private async applyBounds(rect: Rect): Promise<void> {
     if (this.cdpWindowId === null) return;
     if (this.state !== 'normal' && !this.filledFrom) {
@@ -571,7 +599,12 @@ export class StandinWindow implements HostWindow {
     }
     await this.services.session.send('Browser.setWindowBounds', {
       windowId: this.cdpWindowId,
-      bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
+      bounds: {
+        left: rect.x,
+        top: rect.y,
+        width: rect.width + this.frameExtra.width,
+        height: rect.height + this.frameExtra.height,
+      },
     });
   }
 

@@ -158,7 +158,8 @@ test.describe('the host on the stand-in platform', () => {
       }
     }, 'the saved HUD geometry');
     expect(saved).toEqual(hud);
-    expect(await main.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }))).toEqual({
+    // The host's windows are frameless, so the bounds are the view's; Chromium's own frame comes on top.
+    expect(await main.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }))).toEqual({
       width: 500,
       height: 680,
     });
