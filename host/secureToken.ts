@@ -5,6 +5,7 @@
  * is stored, and the user signs in at every start.
  */
 import * as nodeFs from 'node:fs';
+import { writeFileAtomic, type AtomicWriteFs } from './atomicFile';
 import { join } from 'node:path';
 import type { Logger } from './logger';
 import type { SecureStorageFacility } from './platform/types';
@@ -12,18 +13,7 @@ import type { SecureStorageFacility } from './platform/types';
 export const TOKEN_FILE = 'refresh_token.bin';
 
 /** The file operations the store needs; tests replace them to simulate failures. */
-export type TokenFs = Pick<
-  typeof nodeFs,
-  | 'existsSync'
-  | 'readFileSync'
-  | 'mkdirSync'
-  | 'openSync'
-  | 'writeSync'
-  | 'fsyncSync'
-  | 'closeSync'
-  | 'renameSync'
-  | 'unlinkSync'
->;
+export type TokenFs = AtomicWriteFs & Pick<typeof nodeFs, 'existsSync' | 'readFileSync'>;
 
 export interface SecureTokenStoreOptions {
   /** The per-user data directory. */
@@ -80,7 +70,6 @@ export function createSecureTokenStore(options: SecureTokenStoreOptions): Secure
   };
 
   const write = async (token: string): Promise<void> => {
-    let wroteTemp = false;
     try {
       if (!(await secureStorage.isAvailable())) {
         // Never a plain-text fallback; an old file stays as it is, unread while protection is missing.
@@ -91,26 +80,8 @@ export function createSecureTokenStore(options: SecureTokenStoreOptions): Secure
         return;
       }
       const bytes = await secureStorage.encrypt(token);
-      fs.mkdirSync(options.dir, { recursive: true });
-      // Written beside the file and renamed over it: a crash mid-write never leaves a torn file.
-      const fd = fs.openSync(tempPath, 'w', 0o600);
-      wroteTemp = true;
-      try {
-        fs.writeSync(fd, bytes);
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(tempPath, path);
-      wroteTemp = false;
+      writeFileAtomic(fs, { dir: options.dir, path, tempPath, data: bytes, mode: 0o600 });
     } catch (err) {
-      if (wroteTemp) {
-        try {
-          fs.unlinkSync(tempPath);
-        } catch {
-          // already gone
-        }
-      }
       logger.error({ err }, 'secure: failed to write refresh token');
     }
   };

@@ -5,6 +5,7 @@
  * on every load, patch and save.
  */
 import * as nodeFs from 'node:fs';
+import { writeFileAtomic, type AtomicWriteFs } from './atomicFile';
 import { join } from 'node:path';
 import type { HostSettings, SettingsPatch, StoredSettings } from './bridgeContract';
 import type { Logger } from './logger';
@@ -19,17 +20,7 @@ export const MAX_VAD_THRESHOLD = 0.6;
 const PTT_KEYS = ['pttKey', 'pttToggle', 'pttExclusive', 'voiceMode'] as const;
 
 /** The file operations the store needs; tests replace them to simulate failures. */
-export type SettingsFs = Pick<
-  typeof nodeFs,
-  | 'readFileSync'
-  | 'mkdirSync'
-  | 'openSync'
-  | 'writeSync'
-  | 'fsyncSync'
-  | 'closeSync'
-  | 'renameSync'
-  | 'unlinkSync'
->;
+export type SettingsFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFileSync'>;
 
 /** Side effects of a patch; the features that own them fill these in, until then they do nothing. */
 export interface SettingsHooks {
@@ -157,30 +148,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   const saveSettings = (record: StoredSettings = current): boolean => {
     const pinned = record.bridgeUrl === builtInUrl ? record : { ...record, bridgeUrl: builtInUrl };
-    let wroteTemp = false;
     try {
-      const text = JSON.stringify(pinned, null, 2);
-      fs.mkdirSync(options.dir, { recursive: true });
-      // Written beside the file and renamed over it, so that a crash or a full disk mid-write never leaves
-      // a torn file (which would load as the defaults and silently reset the user's choices).
-      const fd = fs.openSync(tempPath, 'w');
-      wroteTemp = true;
-      try {
-        fs.writeSync(fd, text, null, 'utf8');
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(tempPath, path);
+      // Atomic: a torn file would load as the defaults and silently reset the user's choices.
+      writeFileAtomic(fs, { dir: options.dir, path, tempPath, data: JSON.stringify(pinned, null, 2) });
       return true;
     } catch (err) {
-      if (wroteTemp) {
-        try {
-          fs.unlinkSync(tempPath);
-        } catch {
-          // already gone
-        }
-      }
       logger.error({ err }, 'settings: failed to save');
       return false;
     }
