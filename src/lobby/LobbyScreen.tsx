@@ -5,7 +5,7 @@
  */
 import type { Friend, Invite, Room, UserStatus } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
-import type { MissedCall } from '../calls/missedCall';
+import type { MissedCall } from '../lib/records';
 import type { OutgoingCall } from '../calls/useCallRefs';
 import type { NewRoomFields } from './useRoomCommands';
 import type { RoomChatEntry } from '../chat/useRoomChat';

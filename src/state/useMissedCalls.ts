@@ -1,8 +1,8 @@
 /** The missed-call list, newest first, at most 50 entries. Not persisted. */
 import { create } from 'zustand';
-import type { MissedCall } from '../calls/missedCall';
+import type { MissedCall } from '../lib/records';
 
-export type { MissedCall } from '../calls/missedCall';
+export type { MissedCall } from '../lib/records';
 
 export const MISSED_CALLS_LIMIT = 50;
 
