@@ -6,7 +6,7 @@
  * Every facility comes from the platform port, so the same frame runs on Electron for users, on the Node +
  * Chromium stand-in, and on the recording fake in unit tests.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BUILD } from '../src/lib/buildSettings';
 import type { RequestHandlers } from './bridgeContract';
@@ -20,7 +20,7 @@ import type { Platform, PlatformImage } from './platform/types';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
 import { createHostState, type HostState } from './state';
-import { inlineScriptHashes, installViewSecurity, openExternalRequest } from './viewSecurity';
+import { installViewSecurity, openExternalRequest } from './viewSecurity';
 
 export interface HostOptions {
   /** Folder of the built host scripts: the views are ../renderer, the development icon folder ../../build. */
@@ -111,14 +111,6 @@ function waitAtMost<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T>
   });
 }
 
-function readPageScriptHashes(hostDir: string): string[] {
-  try {
-    return inlineScriptHashes(readFileSync(resolve(hostDir, '..', 'renderer', 'index.html'), 'utf8'));
-  } catch {
-    return [];
-  }
-}
-
 type ReadyStep = [name: string, run: (host: HostRuntime) => void | Promise<unknown>];
 
 /** The ready routine, in its order. It yields only at the worker wait, and only in push-to-talk mode. */
@@ -132,7 +124,6 @@ const READY_STEPS: ReadyStep[] = [
         development: host.development,
         pageUrl: appPageOf(host),
         hostDir: host.options.hostDir,
-        scriptHashes: host.development ? [] : readPageScriptHashes(host.options.hostDir),
       });
     },
   ],

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PRODUCTION_BUILD } from '../src/lib/buildSettings';
 import { E2E_BUILD } from '../scripts/buildProfiles';
@@ -8,7 +7,6 @@ import type { PermissionRequest } from './platform/types';
 import { startTestHost, type TestHost } from './testing/harness';
 import {
   buildCsp,
-  inlineScriptHashes,
   isAllowedNav,
   navOrigins,
   openExternalRequest,
@@ -46,24 +44,13 @@ describe('content-security policy', () => {
     expect(sources).toEqual(["'self'", ...PRODUCTION_BUILD.allowedRemoteHosts]);
   });
 
-  it('development adds eval, inline scripts and the dev server, and no hashes', () => {
-    const text = buildCsp({ development: true, scriptHashes: ["'sha256-abc'"] });
+  it('development adds eval, inline scripts and the dev server', () => {
+    const text = buildCsp({ development: true });
     const directives = text.split('; ');
     expect(directives).toHaveLength(11);
     expect(directives[1]).toBe("script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval' 'unsafe-inline'");
     expect(directives[7]).toBe(
       `connect-src 'self' ${ORIGINS} ws://localhost:5173 ws://127.0.0.1:5173 http://localhost:5173 http://127.0.0.1:5173`,
-    );
-    expect(text).not.toContain('sha256');
-  });
-
-  it("the page's inline boot script is let through by its hash in a packaged build", () => {
-    const boot = "document.documentElement.className='dark';";
-    const html = `<head><script>${boot}</script><script type="module" src="./main.js"></script><script src=x></script></head>`;
-    const hash = `'sha256-${createHash('sha256').update(boot).digest('base64')}'`;
-    expect(inlineScriptHashes(html)).toEqual([hash]);
-    expect(buildCsp({ development: false, scriptHashes: [hash] }).split('; ')[1]).toBe(
-      `script-src 'self' 'wasm-unsafe-eval' ${hash}`,
     );
   });
 

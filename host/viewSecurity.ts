@@ -3,7 +3,6 @@
  * them: one content-security policy on every response, a short permission allow-list, navigation kept on
  * the app's own pages, no windows of their own, and links handed to the OS only for web and mail schemes.
  */
-import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BUILD, type BuildSettings } from '../src/lib/buildSettings';
@@ -22,18 +21,16 @@ export interface CspOptions {
   /** A development build: eval and inline scripts for the dev server, and its sockets. */
   development: boolean;
   build?: BuildSettings;
-  /** Hash sources ('sha256-…') of the page's inline scripts, let through in a packaged build. */
-  scriptHashes?: readonly string[];
 }
 
 /** The policy text: eleven directives in a fixed order, joined by "; ". */
-export function buildCsp({ development, build = BUILD, scriptHashes = [] }: CspOptions): string {
+export function buildCsp({ development, build = BUILD }: CspOptions): string {
   const remote = build.allowedRemoteHosts;
   const web = remote.filter((origin) => /^https?:\/\//.test(origin));
-  // A hash source disables 'unsafe-inline', so the development build carries no hashes.
+  // The page has no inline script (its boot-theme script is a file), so a packaged build allows none.
   const script = development
     ? ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'", "'unsafe-inline'"]
-    : ["'self'", "'wasm-unsafe-eval'", ...scriptHashes];
+    : ["'self'", "'wasm-unsafe-eval'"];
   const connect = development
     ? ["'self'", ...remote, ...build.devServerSocketOrigins, ...build.devServerOrigins]
     : ["'self'", ...remote];
@@ -51,19 +48,6 @@ export function buildCsp({ development, build = BUILD, scriptHashes = [] }: CspO
     ['base-uri', ["'self'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
-}
-
-/** Hash sources of the inline scripts (without a src attribute) of a page's markup. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  const pattern = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
-  for (const match of html.matchAll(pattern)) {
-    const attributes = match[1] ?? '';
-    const body = match[2] ?? '';
-    if (/\bsrc\s*=/i.test(attributes) || body.length === 0) continue;
-    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
-  }
-  return hashes;
 }
 
 /** The views' folder as a file URL with a trailing separator. */
@@ -174,7 +158,6 @@ export interface ViewSecurityOptions {
   /** The page the windows load (the app's own page), without regard to its query. */
   pageUrl: string;
   hostDir: string;
-  scriptHashes?: readonly string[];
   build?: BuildSettings;
 }
 
@@ -214,11 +197,7 @@ export function permissionPolicy(logger: Logger, pageUrl: string): PermissionPol
 /** Installs the policy, the permission handlers and the navigation rules through the platform. */
 export function installViewSecurity(options: ViewSecurityOptions): { csp: string; nav: NavPolicy } {
   const { platform } = options;
-  const csp = buildCsp({
-    development: options.development,
-    build: options.build,
-    scriptHashes: options.scriptHashes,
-  });
+  const csp = buildCsp({ development: options.development, build: options.build });
   const nav: NavPolicy = {
     viewsFolderUrl: viewsFolderUrl(options.hostDir),
     navOrigins: navOrigins({

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildCsp, inlineScriptHashes } from '../../../host/viewSecurity';
+import { buildCsp } from '../../../host/viewSecurity';
 import { startStaticServer } from '../../support/staticServer';
 import { RENDERER_DIR, removeFolder, startHost, tempUserData, until, type HostProcess } from './standinHost';
 
@@ -35,11 +35,9 @@ test.describe('the host on the stand-in platform', () => {
     expect(state.headless).toBe(true);
     expect(state.windows.filter((w) => w.role === 'main' && !w.destroyed)).toHaveLength(1);
 
-    // The policy on the views' page is the host's own text, inline boot script hashes included.
+    // The policy on the views' page is the host's own text.
     const page = await fetch(`${state.viewsOrigin}/index.html`);
-    const html = await page.text();
-    const expected = buildCsp({ development: false, scriptHashes: inlineScriptHashes(html) });
-    expect(page.headers.get('content-security-policy')).toBe(expected);
+    expect(page.headers.get('content-security-policy')).toBe(buildCsp({ development: false }));
 
     const names = await main.evaluate(() => Object.keys((window as unknown as WithApi).voiceApi));
     expect(names).toHaveLength(53);
