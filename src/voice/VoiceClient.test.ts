@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisconnectReason, RoomEvent } from 'livekit-client';
-import { VoiceClient } from './VoiceClient';
+import { ROOM_OPTIONS, VoiceClient } from './VoiceClient';
 import type { VoiceClientCallbacks, VoiceCredentials } from './voiceTypes';
 import {
   REASON,
@@ -93,18 +93,7 @@ describe('VoiceClient seam', () => {
   });
 
   it('reads the statistics internals of a real livekit-client room without failing when they are absent', () => {
-    const room = createLiveKitRoom({
-      adaptiveStream: true,
-      dynacast: true,
-      stopLocalTrackOnUnpublish: false,
-      audioCaptureDefaults: {
-        echoCancellation: true,
-        noiseSuppression: true,
-        autoGainControl: true,
-        channelCount: 1,
-      },
-      publishDefaults: { audioPreset: { maxBitrate: 48000 }, red: true, dtx: true },
-    });
+    const room = createLiveKitRoom(ROOM_OPTIONS);
     const rtt = liveKitStats.signalRoundTripMs(room);
     expect(rtt === undefined || rtt === 0).toBe(true);
     expect(liveKitStats.peerConnections(room)).toEqual([]);

@@ -52,7 +52,8 @@ export type {
   VoiceCredentials,
 } from './voiceTypes';
 
-const ROOM_OPTIONS: VoiceRoomOptions = {
+/** The options every voice room is opened with. */
+export const ROOM_OPTIONS: VoiceRoomOptions = {
   adaptiveStream: true,
   dynacast: true,
   stopLocalTrackOnUnpublish: false,
