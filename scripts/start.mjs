@@ -78,7 +78,15 @@ if (!electron) {
   electron = electronBinary();
 }
 if (electron && existsSync(at('dist/host/main.cjs'))) {
-  run(electron, [root, ...appArgs], 'the app on Electron');
+  // Run from a checkout, Electron is a development build: its windows load the views from the development
+  // server, so that server runs for as long as the app does.
+  const devServer = spawn(
+    process.execPath,
+    [at('node_modules/vite/bin/vite.js'), '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
+    { cwd: root, stdio: 'ignore' },
+  );
+  process.on('exit', () => devServer.kill());
+  run(electron, [root, ...appArgs], 'the app on Electron, views from the development server');
 } else {
   if (electron)
     console.log('npm start: Electron is installed, but its host bundle dist/host/main.cjs is missing');

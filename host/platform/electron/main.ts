@@ -14,8 +14,11 @@ const platform = createElectronPlatform({ hostDir });
 startHost(platform, {
   hostDir,
   resourcesDir: app.isPackaged ? process.resourcesPath : undefined,
-  // A development build's views come from the development server.
-  devServerUrl: app.isPackaged ? undefined : BUILD.devServerOrigins[0],
+  // A development build's views come from the development server, reached by its loopback address (the
+  // server listens there only, and "localhost" may resolve to the IPv6 loopback first).
+  devServerUrl: app.isPackaged
+    ? undefined
+    : (BUILD.devServerOrigins.find((origin) => origin.includes('127.0.0.1')) ?? BUILD.devServerOrigins[0]),
 }).catch((err: unknown) => {
   console.error('tavimo: the host failed to start', err);
   app.exit(1);
