@@ -251,7 +251,7 @@ export function AvatarCropModal({ file, onCancel, onConfirm }: AvatarCropModalPr
           <h2 id={titleId} className="crop-title">
             Crop avatar
           </h2>
-          <button type="button" className="crop-close" aria-label="Close" title="Close" onClick={cancel}>
+          <button type="button" className="dialog-close" aria-label="Close" title="Close" onClick={cancel}>
             ×
           </button>
         </div>

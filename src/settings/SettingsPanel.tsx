@@ -2,24 +2,27 @@
  * Placeholder of the settings panel until the settings are built: it takes the properties the root hands it
  * and shows the account with the sign-out and quit buttons.
  */
-import type { VoiceMode } from '../../host/bridgeContract';
+import type { VoiceControls } from '../voice/useVoiceControls';
 
-export interface SettingsPanelProps {
+/** The voice controls' values and their setters, with the account and window actions. */
+export type SettingsPanelProps = Pick<
+  VoiceControls,
+  | 'voiceMode'
+  | 'setVoiceMode'
+  | 'pttToggle'
+  | 'setPttToggle'
+  | 'vadThreshold'
+  | 'setVadThreshold'
+  | 'micGain'
+  | 'setMicGain'
+  | 'outputLevel'
+  | 'vadLevel'
+> & {
   onClose: () => void;
-  voiceMode: VoiceMode;
-  setVoiceMode: (mode: VoiceMode) => void;
-  pttToggle: boolean;
-  setPttToggle: (on: boolean) => void;
-  vadThreshold: number;
-  setVadThreshold: (value: number) => void;
-  micGain: number;
-  setMicGain: (gain: number) => void;
-  outputLevel: number;
-  vadLevel: number;
   accountLabel: string | null;
   onSignOut?: () => void;
   onCloseApp?: () => void;
-}
+};
 
 export function SettingsPanel({ accountLabel, onSignOut, onCloseApp }: SettingsPanelProps) {
   return (

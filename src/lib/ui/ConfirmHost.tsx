@@ -132,7 +132,7 @@ export function ConfirmHost() {
       >
         <button
           type="button"
-          className="confirm-close"
+          className="dialog-close confirm-close"
           aria-label="Close"
           onClick={() => resolveCurrent(false)}
         >
