@@ -1,3 +1,4 @@
+import { test } from '@playwright/test';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer, type StaticServer } from './staticServer';
@@ -40,4 +41,28 @@ export async function serveModule(
       '/__test/bundle.js': { body: bundle, type: 'text/javascript; charset=utf-8' },
     },
   });
+}
+
+/**
+ * Serves one module for a whole spec file: started before the file's tests and closed after them. Read
+ * `origin` inside the tests. `prepare` runs first (e.g. copying assets the page loads).
+ */
+export function moduleServerForFile(
+  entry: string,
+  options: { prepare?: () => void } = {},
+): { readonly origin: string } {
+  let server: StaticServer | null = null;
+  test.beforeAll(async () => {
+    options.prepare?.();
+    server = await serveModule(entry);
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get origin() {
+      if (!server) throw new Error(`${entry} is not served yet`);
+      return server.origin;
+    },
+  };
 }

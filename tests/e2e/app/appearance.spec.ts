@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveModule } from '../../support/modulePage';
-import type { StaticServer } from '../../support/staticServer';
+import { moduleServerForFile } from '../../support/modulePage';
 
 interface AppearancePage {
   mount(): void;
@@ -10,13 +9,7 @@ interface AppearancePage {
 }
 type TestWindow = Window & { __mod: AppearancePage; __prevented: boolean[] };
 
-let server: StaticServer;
-test.beforeAll(async () => {
-  server = await serveModule('tests/e2e/app/fixtures/appearancePage.ts');
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = moduleServerForFile('tests/e2e/app/fixtures/appearancePage.ts');
 
 async function open(page: Page) {
   await page.goto(`${server.origin}/`);

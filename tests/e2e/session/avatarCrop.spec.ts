@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveModule } from '../../support/modulePage';
-import type { StaticServer } from '../../support/staticServer';
+import { moduleServerForFile } from '../../support/modulePage';
 import type * as SessionPage from './fixtures/sessionPage';
 import { SESSION_PAGE_STYLES } from './pageStyles';
 
 type TestWindow = Window & { __mod: typeof SessionPage };
 
-let server: StaticServer;
-test.beforeAll(async () => {
-  server = await serveModule('tests/e2e/session/fixtures/sessionPage.tsx');
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = moduleServerForFile('tests/e2e/session/fixtures/sessionPage.tsx');
 
 async function openCropper(page: Page, name = 'holiday.photo.png') {
   await page.goto(`${server.origin}/`);

@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { serveModule } from '../../support/modulePage';
-import type { StaticServer } from '../../support/staticServer';
+import { moduleServerForFile } from '../../support/modulePage';
 
 interface Look {
   width: number;
@@ -26,13 +25,7 @@ type TestWindow = Window & {
   __mod: { maybeCompressImage(file: File): Promise<File> };
 };
 
-let server: StaticServer;
-test.beforeAll(async () => {
-  server = await serveModule('src/lib/imageCompress.ts');
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = moduleServerForFile('src/lib/imageCompress.ts');
 
 // Helpers defined in the page: pictures made with a canvas, and a look at what came back.
 const PAGE_HELPERS = `

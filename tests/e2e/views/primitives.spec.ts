@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { serveModule } from '../../support/modulePage';
-import type { StaticServer } from '../../support/staticServer';
+import { moduleServerForFile } from '../../support/modulePage';
 
 const styles = ['palettes.css', 'base.css']
   .map((name) => readFileSync(fileURLToPath(new URL(`../../../src/styles/${name}`, import.meta.url)), 'utf8'))
@@ -15,13 +14,7 @@ interface PrimitivesPage {
 }
 type TestWindow = Window & { __mod: PrimitivesPage; __answers: (boolean | string)[]; __behind: string[] };
 
-let server: StaticServer;
-test.beforeAll(async () => {
-  server = await serveModule('tests/e2e/views/fixtures/primitivesPage.ts');
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = moduleServerForFile('tests/e2e/views/fixtures/primitivesPage.ts');
 
 async function open(page: Page) {
   await page.goto(`${server.origin}/`);

@@ -3,21 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveModule } from '../../support/modulePage';
-import type { StaticServer } from '../../support/staticServer';
+import { moduleServerForFile } from '../../support/modulePage';
 import { copyRnnoiseAssets } from '../../../scripts/rnnoiseAssets';
 import type * as AudioEntry from './audioEntry';
 
 type PageWindow = Window & { __mod: typeof AudioEntry };
 
-let server: StaticServer;
-test.beforeAll(async () => {
-  copyRnnoiseAssets();
-  server = await serveModule('tests/e2e/voice/audioEntry.ts');
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = moduleServerForFile('tests/e2e/voice/audioEntry.ts', { prepare: copyRnnoiseAssets });
 test.beforeEach(async ({ page }) => {
   await page.goto(server.origin);
   await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);

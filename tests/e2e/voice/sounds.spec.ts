@@ -1,17 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { serveModule } from '../../support/modulePage';
-import type { StaticServer } from '../../support/staticServer';
+import { moduleServerForFile } from '../../support/modulePage';
 import type * as SoundsEntry from './soundsEntry';
 
 type PageWindow = Window & { __mod: typeof SoundsEntry };
 
-let server: StaticServer;
-test.beforeAll(async () => {
-  server = await serveModule('tests/e2e/voice/soundsEntry.ts');
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = moduleServerForFile('tests/e2e/voice/soundsEntry.ts');
 
 test.beforeEach(async ({ page }) => {
   await page.goto(server.origin);
