@@ -1,7 +1,10 @@
 import { PRODUCTION_BUILD, type BuildSettings } from '../src/lib/buildSettings.ts';
 
-/** Port of the local service double that e2e builds are pinned to. */
-export const E2E_SERVICE_PORT = 47800;
+/**
+ * Port of the local service double that e2e builds are pinned to. TAVIMO_E2E_PORT moves it so that two
+ * checkouts on one machine can build and run their browser tests side by side.
+ */
+export const E2E_SERVICE_PORT = Number(process.env.TAVIMO_E2E_PORT) || 47800;
 
 const e2eService = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 
