@@ -3,8 +3,7 @@
  * platform in a temporary user-data folder, and the service double on the loopback port that build talks to.
  * Each test starts and stops its own processes.
  */
-import type { Page } from '@playwright/test';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { E2E_SERVICE_PORT } from '../../../scripts/buildProfiles';
 import { startServiceDouble, type ServiceDouble } from '../../service/index';
 import { seedWorld, type SeededWorld } from '../../service/seed/index';
