@@ -101,7 +101,7 @@ export type ReactionAction = 'add' | 'remove';
 
 /** A message's reactions after one user's add or remove; the same list when nothing changes. */
 export function nextReactions(
-  reactions: readonly Reaction[] | undefined,
+  reactions: Reaction[] | undefined,
   userId: number,
   emoji: string,
   action: ReactionAction,
