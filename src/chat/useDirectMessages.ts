@@ -477,7 +477,7 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
     set((s) => {
       const thread = s.messages.get(peerId);
       const at = thread ? indexById(thread, messageId) : -1;
-      if (!thread || at < 0 || thread[at].pinned === pinned) return s;
+      if (!thread || at < 0 || (thread[at].pinned === true) === pinned) return s;
       return { messages: withThread(s.messages, peerId, replaceAt(thread, at, { ...thread[at], pinned })) };
     }),
 
