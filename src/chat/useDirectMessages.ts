@@ -1,6 +1,6 @@
 /**
- * Stand-in until the direct-message store is built: the store's fields at their initial values, with
- * nothing that fills them.
+ * Stand-in until the direct-message store is built: the store's fields at their initial values; only the
+ * conversation list can be filled.
  */
 import { create } from 'zustand';
 import type { Conversation, DirectMessage } from '../lib/records';
@@ -14,9 +14,10 @@ export interface DirectMessagesFields {
   activePeerId: number;
   pendingOpenPeerId: number;
   pending: Map<string, DirectMessage>;
+  setConversations: (conversations: Conversation[]) => void;
 }
 
-export const useDirectMessages = create<DirectMessagesFields>()(() => ({
+export const useDirectMessages = create<DirectMessagesFields>()((set) => ({
   conversations: [],
   messages: new Map(),
   hydrated: new Set(),
@@ -25,4 +26,5 @@ export const useDirectMessages = create<DirectMessagesFields>()(() => ({
   activePeerId: 0,
   pendingOpenPeerId: 0,
   pending: new Map(),
+  setConversations: (conversations) => set({ conversations: [...conversations] }),
 }));

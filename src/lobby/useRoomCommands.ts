@@ -5,7 +5,7 @@
  */
 import { useMemo } from 'react';
 import type { ServerClient } from '../lib/serverClient';
-import type { Room } from '../lib/records';
+import type { Room, RoomMember } from '../lib/records';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import type { VoiceClient } from '../voice/VoiceClient';
 
@@ -78,3 +78,11 @@ export function useRoomCommands(_callRefs: unknown, _voiceControls: unknown): Ro
     [],
   );
 }
+
+/** Stand-in: no live voice participants are merged in yet; the list comes back as it was given. */
+export function mergeVoicePeers(_roomId: number, members: RoomMember[]): RoomMember[] {
+  return members;
+}
+
+/** Stand-in: the spectator record is kept by the room commands once they are built. */
+export function recordSpectator(_roomId: number, _userId: number, _spectator: boolean): void {}
