@@ -297,6 +297,19 @@ export interface LoginItemFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// OS-wide hotkeys (taken from every other application while registered).
+
+export interface GlobalHotkeyFacility {
+  /**
+   * Registers an accelerator for the whole OS; `onPress` runs on each press and each auto-repeat. Answers
+   * false when the OS or another application holds it; throws when the accelerator cannot be read.
+   */
+  register(accelerator: string, onPress: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -308,4 +321,5 @@ export interface Platform {
   shell: ShellFacility;
   secureStorage: SecureStorageFacility;
   loginItem: LoginItemFacility;
+  globalHotkeys: GlobalHotkeyFacility;
 }

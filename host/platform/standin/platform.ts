@@ -114,6 +114,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     secureStorage: options.fakeProtection ? 'fake-protection (NOT secure)' : 'unavailable',
     windows: [],
     openedExternally: [],
+    hotkeys: [],
     notes: [],
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
@@ -598,6 +599,22 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       supported: false,
       get: () => ({ openAtLogin: false, executableWillLaunchAtLogin: false }),
       set: () => undefined,
+    },
+    globalHotkeys: {
+      register(accelerator: string): boolean {
+        if (record.hotkeys.includes(accelerator)) return false;
+        record.hotkeys.push(accelerator);
+        recordFile.changed();
+        return true;
+      },
+      unregister(accelerator: string): void {
+        record.hotkeys = record.hotkeys.filter((held) => held !== accelerator);
+        recordFile.changed();
+      },
+      unregisterAll(): void {
+        record.hotkeys = [];
+        recordFile.changed();
+      },
     },
   };
   recordFile.changed();
