@@ -12,6 +12,7 @@ import { BUILD } from '../src/lib/buildSettings';
 import type { RequestHandlers } from './bridgeContract';
 import { createBridgeRegistry, type BridgeRegistry } from './bridgeHandlers';
 import { createCrashLog, type CrashLog } from './crashLog';
+import { createHotkeyController } from './hotkeys';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
@@ -294,6 +295,18 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.startIdleWatcher = () => idle.startIdleWatcher();
   features.stopIdleWatcher = () => idle.stopIdleWatcher();
   features.watchResumeEvents = () => idle.watchResumeEvents();
+  // The push-to-talk key and the fixed hotkeys; the key-hook manager is reached through `features`.
+  const hotkeys = createHotkeyController({
+    platform,
+    state,
+    settings,
+    features,
+    logger,
+    mainWindow: host.mainWindow,
+  });
+  features.registerPttHotkey = () => hotkeys.registerPttHotkey();
+  features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
+  features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
