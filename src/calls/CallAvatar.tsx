@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { identityColor } from '../lib/identityColor';
+import { nameInitial } from '../lib/initial';
 
 export interface CallAvatarProps {
   name: string | null | undefined;
@@ -11,11 +12,9 @@ export interface CallAvatarProps {
   className?: string;
 }
 
-/** The first character (a whole code point) of the trimmed name, upper-cased; "?" for none. */
+/** The first whole character of the trimmed name, upper-cased; "?" for none. */
 export function avatarInitial(name: string | null | undefined): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
-  const first = Array.from(trimmed)[0];
-  return first ? first.toUpperCase() : '?';
+  return nameInitial(name);
 }
 
 export function CallAvatar({ name, url, className }: CallAvatarProps) {
