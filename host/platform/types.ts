@@ -294,6 +294,11 @@ export interface LoginItemFacility {
   readonly supported: boolean;
   get(query: LoginItemQuery): LoginItemState;
   set(settings: { openAtLogin: boolean; path?: string; args?: string[] }): void;
+  /**
+   * True when the OS itself reports that it started this process as a login item (macOS, which passes
+   * the login item no arguments); false where it does not tell.
+   */
+  wasOpenedAtLogin(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -438,6 +438,9 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         };
       },
       set: (settings) => app.setLoginItemSettings(settings),
+      // Only macOS reports it; Windows starts get the marker argument instead.
+      wasOpenedAtLogin: () =>
+        process.platform === 'darwin' && app.getLoginItemSettings().wasOpenedAtLogin === true,
     },
     power: {
       getSystemIdleSeconds: () => Promise.resolve(powerMonitor.getSystemIdleTime()),

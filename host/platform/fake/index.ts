@@ -50,6 +50,8 @@ export interface FakePlatformOptions {
   appPageUrl?: string;
   secureStorageAvailable?: boolean;
   loginItemSupported?: boolean;
+  /** What the OS reports as "opened at login" (macOS). */
+  openedAtLogin?: boolean;
 }
 
 export class FakeImage implements PlatformImage {
@@ -608,7 +610,12 @@ export class FakeLoginItem {
   constructor(
     readonly supported: boolean,
     private readonly calls: FakeCall[],
+    public openedAtLogin = false,
   ) {}
+  wasOpenedAtLogin(): boolean {
+    this.calls.push({ name: 'loginItem.wasOpenedAtLogin', args: [] });
+    return this.openedAtLogin;
+  }
   get(query: LoginItemQuery): LoginItemState {
     this.calls.push({ name: 'loginItem.get', args: [query] });
     return {
@@ -735,7 +742,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     views: new FakeViews(options.appPageUrl ?? 'app://tavimo/index.html', calls),
     shell: new FakeShell(calls),
     secureStorage: new FakeSecureStorage(options.secureStorageAvailable ?? true),
-    loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
+    loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls, options.openedAtLogin ?? false),
     power: new FakePower(calls),
     globalHotkeys: new FakeGlobalHotkeys(calls),
     calls,

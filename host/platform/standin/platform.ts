@@ -600,6 +600,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       supported: false,
       get: () => ({ openAtLogin: false, executableWillLaunchAtLogin: false }),
       set: () => undefined,
+      wasOpenedAtLogin: () => false,
     },
     power: createStandinPower({
       useDisplay: !options.headless && !options.underTest && Boolean(process.env.DISPLAY),
