@@ -6,7 +6,7 @@
  * Every facility comes from the platform port, so the same frame runs on Electron for users, on the Node +
  * Chromium stand-in, and on the recording fake in unit tests.
  */
-import { existsSync } from 'node:fs';
+import { accessSync, constants as fsConstants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BUILD } from '../src/lib/buildSettings';
 import type { RequestHandlers } from './bridgeContract';
@@ -218,14 +218,26 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
 
   // 2. One instance per user: a second start brings the first one forward (below) and ends here.
   let granted = false;
+  let lockError: unknown = null;
   try {
     granted = await app.requestSingleInstanceLock();
   } catch (err) {
+    lockError = err ?? new Error('lock failed');
     logger.error({ err }, 'host: single-instance lock failed');
   }
-  if (!granted) {
+  if (!granted && lockError === null) {
     app.quit();
     app.exit(0);
+    return null;
+  }
+  // A folder that cannot hold the settings (a path under a file, no write access) is not "another
+  // instance": it is said plainly and the start fails.
+  const dataDir = userDataDir(platform);
+  const dataProblem = userDataProblem(dataDir) ?? (granted ? null : errorText(lockError));
+  if (dataProblem !== null) {
+    logger.error({ dir: dataDir, problem: dataProblem }, 'host: the user data folder cannot be used');
+    console.error(`tavimo: cannot use the user data folder ${dataDir}: ${dataProblem}`);
+    app.exit(1);
     return null;
   }
 
@@ -350,6 +362,22 @@ function createLogger(platform: Platform, development: boolean): Logger {
     dir = join(userDataDir(platform), 'logs');
   }
   return createFileLogger({ dir });
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Why the folder cannot hold the host's files, or null when it can (it is created when missing). */
+export function userDataProblem(dir: string): string | null {
+  try {
+    mkdirSync(dir, { recursive: true });
+    if (!statSync(dir).isDirectory()) return 'it is not a folder';
+    accessSync(dir, fsConstants.W_OK);
+    return null;
+  } catch (err) {
+    return errorText(err);
+  }
 }
 
 function userDataDir(platform: Platform): string {
