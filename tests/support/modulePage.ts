@@ -14,7 +14,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
  */
 export async function serveModule(
   entry: string,
-  options: { html?: string; build?: BuildSettings } = {},
+  options: { html?: string; build?: BuildSettings; headers?: Record<string, string> } = {},
 ): Promise<StaticServer> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL(entry, `file://${repoRoot}/`))],
@@ -35,6 +35,7 @@ export async function serveModule(
     '<!doctype html><html class="dark"><head><meta charset="utf-8"></head><body><div id="root"></div>' +
       '<script src="/__test/bundle.js"></script></body></html>';
   return startStaticServer(`${repoRoot}/assets`, {
+    headers: options.headers,
     routes: {
       '/': { body: html, type: 'text/html; charset=utf-8' },
       '/index.html': { body: html, type: 'text/html; charset=utf-8' },
