@@ -28,6 +28,8 @@ export async function serveModule(
     define: { __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD) },
     jsx: 'automatic',
     loader: { '.wasm': 'binary' },
+    // as the views' build: the inference runtime takes its WebAssembly from ./vad/
+    conditions: ['onnxruntime-web-use-extern-wasm'],
   });
   const bundle = result.outputFiles[0]?.text ?? '';
   const html =
