@@ -15,6 +15,7 @@ import { createCrashLog, type CrashLog } from './crashLog';
 import { createHotkeyController } from './hotkeys';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
+import { createIdleWatcher } from './idle';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
 import type { Platform, PlatformImage } from './platform/types';
@@ -290,6 +291,10 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   // The frame's own login item; tests may still put a recorder in its place.
   const loginItem = createLoginItemController({ platform, settings, logger });
   features.applyLaunchAtLogin = (record, force) => loginItem.applyLaunchAtLogin(record, force);
+  const idle = createIdleWatcher({ platform, state, logger });
+  features.startIdleWatcher = () => idle.startIdleWatcher();
+  features.stopIdleWatcher = () => idle.stopIdleWatcher();
+  features.watchResumeEvents = () => idle.watchResumeEvents();
   // The push-to-talk key and the fixed hotkeys; the key-hook manager is reached through `features`.
   const hotkeys = createHotkeyController({
     platform,
@@ -308,6 +313,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
 
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
+  host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));

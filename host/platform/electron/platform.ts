@@ -13,6 +13,7 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  powerMonitor,
   protocol,
   safeStorage,
   screen,
@@ -437,6 +438,13 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         };
       },
       set: (settings) => app.setLoginItemSettings(settings),
+    },
+    power: {
+      getSystemIdleSeconds: () => Promise.resolve(powerMonitor.getSystemIdleTime()),
+      on: (event, handler) => {
+        if (event === 'resume') powerMonitor.on('resume', handler);
+        else powerMonitor.on('unlock-screen', handler);
+      },
     },
     globalHotkeys: {
       // Electron throws on an accelerator it cannot read and answers false when the OS refuses one.

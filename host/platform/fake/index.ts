@@ -24,6 +24,7 @@ import type {
   Platform,
   PlatformImage,
   Point,
+  PowerEvent,
   Rect,
   RuntimePath,
   WindowEvent,
@@ -626,6 +627,25 @@ export class FakeLoginItem {
   }
 }
 
+/** Idle time set by the test (a number, or an error the OS call fails with); power events fired by hand. */
+export class FakePower {
+  idleSeconds: number | Error = 0;
+  private readonly handlers = new Map<PowerEvent, Array<() => void>>();
+  constructor(private readonly calls: FakeCall[]) {}
+  getSystemIdleSeconds(): Promise<number> {
+    this.calls.push({ name: 'power.getSystemIdleSeconds', args: [] });
+    const value = this.idleSeconds;
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+  on(event: PowerEvent, handler: () => void): void {
+    this.calls.push({ name: 'power.on', args: [event] });
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  fire(event: PowerEvent): void {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+}
+
 /**
  * OS hotkeys: what is registered, and a `press` that fires one as the OS would. A test makes the OS refuse
  * an accelerator (`refuse`) or fail on it (`failOn`).
@@ -674,6 +694,7 @@ export interface FakePlatform extends Platform {
   shell: FakeShell;
   secureStorage: FakeSecureStorage;
   loginItem: FakeLoginItem;
+  power: FakePower;
   globalHotkeys: FakeGlobalHotkeys;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
@@ -715,6 +736,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shell: new FakeShell(calls),
     secureStorage: new FakeSecureStorage(options.secureStorageAvailable ?? true),
     loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
+    power: new FakePower(calls),
     globalHotkeys: new FakeGlobalHotkeys(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
