@@ -297,6 +297,31 @@ export interface LoginItemFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Power and idle.
+
+export type PowerEvent = 'resume' | 'unlock-screen';
+
+export interface PowerFacility {
+  /** Seconds since the last keyboard or mouse input anywhere in the OS; rejects when the OS cannot tell. */
+  getSystemIdleSeconds(): Promise<number>;
+  /** "resume": woke from sleep; "unlock-screen": the screen was unlocked. */
+  on(event: PowerEvent, handler: () => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// OS-wide hotkeys (taken from every other application while registered).
+
+export interface GlobalHotkeyFacility {
+  /**
+   * Registers an accelerator for the whole OS; `onPress` runs on each press and each auto-repeat. Answers
+   * false when the OS or another application holds it; throws when the accelerator cannot be read.
+   */
+  register(accelerator: string, onPress: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -308,4 +333,6 @@ export interface Platform {
   shell: ShellFacility;
   secureStorage: SecureStorageFacility;
   loginItem: LoginItemFacility;
+  power: PowerFacility;
+  globalHotkeys: GlobalHotkeyFacility;
 }

@@ -9,9 +9,11 @@
 import {
   app,
   BrowserWindow,
+  globalShortcut,
   ipcMain,
   Menu,
   nativeImage,
+  powerMonitor,
   protocol,
   safeStorage,
   screen,
@@ -436,6 +438,19 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         };
       },
       set: (settings) => app.setLoginItemSettings(settings),
+    },
+    power: {
+      getSystemIdleSeconds: () => Promise.resolve(powerMonitor.getSystemIdleTime()),
+      on: (event, handler) => {
+        if (event === 'resume') powerMonitor.on('resume', handler);
+        else powerMonitor.on('unlock-screen', handler);
+      },
+    },
+    globalHotkeys: {
+      // Electron throws on an accelerator it cannot read and answers false when the OS refuses one.
+      register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
     },
   };
 }

@@ -24,6 +24,7 @@ import type {
   Platform,
   PlatformImage,
   Point,
+  PowerEvent,
   Rect,
   RuntimePath,
   WindowEvent,
@@ -626,6 +627,57 @@ export class FakeLoginItem {
   }
 }
 
+/** Idle time set by the test (a number, or an error the OS call fails with); power events fired by hand. */
+export class FakePower {
+  idleSeconds: number | Error = 0;
+  private readonly handlers = new Map<PowerEvent, Array<() => void>>();
+  constructor(private readonly calls: FakeCall[]) {}
+  getSystemIdleSeconds(): Promise<number> {
+    this.calls.push({ name: 'power.getSystemIdleSeconds', args: [] });
+    const value = this.idleSeconds;
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+  on(event: PowerEvent, handler: () => void): void {
+    this.calls.push({ name: 'power.on', args: [event] });
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  fire(event: PowerEvent): void {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+}
+
+/**
+ * OS hotkeys: what is registered, and a `press` that fires one as the OS would. A test makes the OS refuse
+ * an accelerator (`refuse`) or fail on it (`failOn`).
+ */
+export class FakeGlobalHotkeys {
+  readonly registered = new Map<string, () => void>();
+  readonly refuse = new Set<string>();
+  readonly failOn = new Set<string>();
+  constructor(private readonly calls: FakeCall[]) {}
+  register(accelerator: string, onPress: () => void): boolean {
+    this.calls.push({ name: 'globalHotkeys.register', args: [accelerator] });
+    if (this.failOn.has(accelerator)) throw new Error(`cannot convert "${accelerator}" to an accelerator`);
+    if (this.refuse.has(accelerator) || this.registered.has(accelerator)) return false;
+    this.registered.set(accelerator, onPress);
+    return true;
+  }
+  unregister(accelerator: string): void {
+    this.calls.push({ name: 'globalHotkeys.unregister', args: [accelerator] });
+    this.registered.delete(accelerator);
+  }
+  unregisterAll(): void {
+    this.calls.push({ name: 'globalHotkeys.unregisterAll', args: [] });
+    this.registered.clear();
+  }
+  /** One press (or auto-repeat) of a registered accelerator; false when nothing holds it. */
+  press(accelerator: string): boolean {
+    const onPress = this.registered.get(accelerator);
+    onPress?.();
+    return onPress !== undefined;
+  }
+}
+
 export const DEFAULT_FAKE_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -642,6 +694,8 @@ export interface FakePlatform extends Platform {
   shell: FakeShell;
   secureStorage: FakeSecureStorage;
   loginItem: FakeLoginItem;
+  power: FakePower;
+  globalHotkeys: FakeGlobalHotkeys;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -682,6 +736,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shell: new FakeShell(calls),
     secureStorage: new FakeSecureStorage(options.secureStorageAvailable ?? true),
     loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
+    power: new FakePower(calls),
+    globalHotkeys: new FakeGlobalHotkeys(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

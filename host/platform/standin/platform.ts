@@ -26,6 +26,7 @@ import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import type { StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
+import { createStandinPower } from './power';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -114,6 +115,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     secureStorage: options.fakeProtection ? 'fake-protection (NOT secure)' : 'unavailable',
     windows: [],
     openedExternally: [],
+    hotkeys: [],
     notes: [],
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
@@ -598,6 +600,25 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       supported: false,
       get: () => ({ openAtLogin: false, executableWillLaunchAtLogin: false }),
       set: () => undefined,
+    },
+    power: createStandinPower({
+      useDisplay: !options.headless && !options.underTest && Boolean(process.env.DISPLAY),
+    }),
+    globalHotkeys: {
+      register(accelerator: string): boolean {
+        if (record.hotkeys.includes(accelerator)) return false;
+        record.hotkeys.push(accelerator);
+        recordFile.changed();
+        return true;
+      },
+      unregister(accelerator: string): void {
+        record.hotkeys = record.hotkeys.filter((held) => held !== accelerator);
+        recordFile.changed();
+      },
+      unregisterAll(): void {
+        record.hotkeys = [];
+        recordFile.changed();
+      },
     },
   };
   recordFile.changed();
