@@ -67,7 +67,6 @@ describe('call-sound watcher', () => {
       'declined here: the decline plays its own tone only',
       callName,
       () => markInviteDeclined(7),
-      0,
       ['ended@0'],
     ],
     ['accepted here', callName, () => markInviteAccepted(7), []],
