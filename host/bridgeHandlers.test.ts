@@ -115,12 +115,14 @@ describe('registered handlers', () => {
       'toggleMaximizeWindow',
       'isWindowMaximized',
       'setOverlayLayout',
+      'getIdleState',
     ]);
     await expect(t.fake.bridge.request('cancelUpdate', [])).rejects.toThrow(/No handler/);
   });
 
   it('a later module adds its handler; a second handler for one operation is refused', async () => {
     t = await startTestHost();
+    t.host.bridge.remove('getIdleState');
     t.host.bridge.add('getIdleState', () => ({ state: 'active', idleSeconds: 3, thresholdSeconds: 120 }));
     await expect(t.fake.bridge.request('getIdleState', [])).resolves.toEqual({
       state: 'active',
@@ -134,6 +136,7 @@ describe('registered handlers', () => {
 
   it('a failing handler rejects its request and is logged', async () => {
     t = await startTestHost();
+    t.host.bridge.remove('getIdleState');
     t.host.bridge.add('getIdleState', () => {
       throw new Error('idle: os call failed');
     });

@@ -14,6 +14,7 @@ import { createBridgeRegistry, type BridgeRegistry } from './bridgeHandlers';
 import { createCrashLog, type CrashLog } from './crashLog';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
+import { createIdleWatcher } from './idle';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
 import type { Platform, PlatformImage } from './platform/types';
@@ -289,12 +290,17 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   // The frame's own login item; tests may still put a recorder in its place.
   const loginItem = createLoginItemController({ platform, settings, logger });
   features.applyLaunchAtLogin = (record, force) => loginItem.applyLaunchAtLogin(record, force);
+  const idle = createIdleWatcher({ platform, state, logger });
+  features.startIdleWatcher = () => idle.startIdleWatcher();
+  features.stopIdleWatcher = () => idle.stopIdleWatcher();
+  features.watchResumeEvents = () => idle.watchResumeEvents();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
 
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
+  host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));

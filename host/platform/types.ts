@@ -297,6 +297,18 @@ export interface LoginItemFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Power and idle.
+
+export type PowerEvent = 'resume' | 'unlock-screen';
+
+export interface PowerFacility {
+  /** Seconds since the last keyboard or mouse input anywhere in the OS; rejects when the OS cannot tell. */
+  getSystemIdleSeconds(): Promise<number>;
+  /** "resume": woke from sleep; "unlock-screen": the screen was unlocked. */
+  on(event: PowerEvent, handler: () => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -308,4 +320,5 @@ export interface Platform {
   shell: ShellFacility;
   secureStorage: SecureStorageFacility;
   loginItem: LoginItemFacility;
+  power: PowerFacility;
 }

@@ -126,6 +126,8 @@ let ringerDeviceId: string | null = null;
 let bufferCtx: AudioContext | null = null;
 const buffers = new Map<RingKind, AudioBuffer>();
 let playing: Ring | null = null;
+// The kind of the latest start, also while it is still rendering; null once stopped.
+let wanted: RingKind | null = null;
 let generation = 0;
 const readiness = new ContextReadiness(SETTLE_MS, (ctx) =>
   applySinkId(ctx, ringerDeviceId, 'Ringer AudioContext.setSinkId failed'),
@@ -224,6 +226,7 @@ export function startRinger(kind: RingKind = 'outgoing'): void {
     return;
   }
   if (playing) endRing(playing);
+  wanted = kind;
   const ctx = ringerContext();
   if (!ctx) return;
   // Every start takes a new generation, so of two starts still rendering the later one wins.
@@ -257,7 +260,16 @@ export function startRinger(kind: RingKind = 'outgoing'): void {
 /** Stops the ring now playing and cancels a start in progress. */
 export function stopRinger(): void {
   generation += 1;
+  wanted = null;
   if (playing) endRing(playing);
+}
+
+/**
+ * Stops the ring only while it is (or is about to be) of this kind, so a late stop of one ring never
+ * silences a ring of the other kind started meanwhile.
+ */
+export function stopRingerOfKind(kind: RingKind): void {
+  if ((playing?.kind ?? wanted) === kind) stopRinger();
 }
 
 /** The kind of the ring now playing, or null (for callers and tests). */

@@ -274,6 +274,17 @@ describe('ringer', () => {
     expect(sources(audio.last())).toHaveLength(1);
   });
 
+  it('a stop of one kind spares a ring of the other kind, also one still rendering', async () => {
+    FakeOfflineAudioContext.renderMode = 'pending';
+    ringer.startRinger('outgoing');
+    ringer.stopRingerOfKind('incoming');
+    FakeOfflineAudioContext.finishRendering();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ringer.ringingKind()).toBe('outgoing');
+    ringer.stopRingerOfKind('outgoing');
+    expect(ringer.ringingKind()).toBeNull();
+  });
+
   it('a failed rendering logs and the next start tries again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     FakeOfflineAudioContext.renderMode = 'fail';

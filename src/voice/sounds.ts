@@ -13,7 +13,14 @@ export {
   setChimeOutputDevice,
   type ChimeNote,
 } from './chimes';
-export { startRinger, stopRinger, setRingerOutputDevice, renderRingBuffer, type RingKind } from './ringer';
+export {
+  startRinger,
+  stopRinger,
+  stopRingerOfKind,
+  setRingerOutputDevice,
+  renderRingBuffer,
+  type RingKind,
+} from './ringer';
 export {
   markInviteAccepted,
   markInviteDeclined,

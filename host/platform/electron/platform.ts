@@ -12,6 +12,7 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  powerMonitor,
   protocol,
   safeStorage,
   screen,
@@ -436,6 +437,13 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         };
       },
       set: (settings) => app.setLoginItemSettings(settings),
+    },
+    power: {
+      getSystemIdleSeconds: () => Promise.resolve(powerMonitor.getSystemIdleTime()),
+      on: (event, handler) => {
+        if (event === 'resume') powerMonitor.on('resume', handler);
+        else powerMonitor.on('unlock-screen', handler);
+      },
     },
   };
 }

@@ -24,6 +24,7 @@ import type {
   Platform,
   PlatformImage,
   Point,
+  PowerEvent,
   Rect,
   RuntimePath,
   WindowEvent,
@@ -626,6 +627,25 @@ export class FakeLoginItem {
   }
 }
 
+/** Idle time set by the test (a number, or an error the OS call fails with); power events fired by hand. */
+export class FakePower {
+  idleSeconds: number | Error = 0;
+  private readonly handlers = new Map<PowerEvent, Array<() => void>>();
+  constructor(private readonly calls: FakeCall[]) {}
+  getSystemIdleSeconds(): Promise<number> {
+    this.calls.push({ name: 'power.getSystemIdleSeconds', args: [] });
+    const value = this.idleSeconds;
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+  on(event: PowerEvent, handler: () => void): void {
+    this.calls.push({ name: 'power.on', args: [event] });
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  fire(event: PowerEvent): void {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+}
+
 export const DEFAULT_FAKE_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -642,6 +662,7 @@ export interface FakePlatform extends Platform {
   shell: FakeShell;
   secureStorage: FakeSecureStorage;
   loginItem: FakeLoginItem;
+  power: FakePower;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -682,6 +703,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shell: new FakeShell(calls),
     secureStorage: new FakeSecureStorage(options.secureStorageAvailable ?? true),
     loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
+    power: new FakePower(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

@@ -26,6 +26,7 @@ import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import type { StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
+import { createStandinPower } from './power';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -599,6 +600,9 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       get: () => ({ openAtLogin: false, executableWillLaunchAtLogin: false }),
       set: () => undefined,
     },
+    power: createStandinPower({
+      useDisplay: !options.headless && !options.underTest && Boolean(process.env.DISPLAY),
+    }),
   };
   recordFile.changed();
   return platform;
