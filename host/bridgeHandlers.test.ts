@@ -116,6 +116,8 @@ describe('registered handlers', () => {
       'isWindowMaximized',
       'setOverlayLayout',
       'getIdleState',
+      'setUnreadBadge',
+      'showDmNotification',
     ]);
     await expect(t.fake.bridge.request('cancelUpdate', [])).rejects.toThrow(/No handler/);
   });

@@ -22,6 +22,7 @@ import type { Platform, PlatformImage } from './platform/types';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
 import { createHostState, type HostState } from './state';
+import { createTrayController, type TrayController } from './tray';
 import { installViewSecurity, openExternalRequest } from './viewSecurity';
 
 export interface HostOptions {
@@ -50,6 +51,8 @@ export interface HostRuntime {
   /** The protected token file behind getSecureToken / setSecureToken. */
   secureToken: SecureTokenStore;
   features: HostFeatures;
+  /** The tray icon, the unread badge and message notifications. */
+  tray: TrayController;
   /** A development build (not packaged). */
   development: boolean;
   /** The address of a window's page with the given query. */
@@ -308,12 +311,19 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
   features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
 
+  // The tray icon, the unread badge and message notifications.
+  const tray = createTrayController({ platform, state, logger, mainWindow: host.mainWindow });
+  host.tray = tray;
+  features.createTray = () => tray.createTray();
+
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
 
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
+  host.bridge.add('setUnreadBadge', (badge) => tray.setUnreadBadge(badge));
+  host.bridge.add('showDmNotification', (request) => tray.showDmNotification(request));
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));

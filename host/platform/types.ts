@@ -322,6 +322,65 @@ export interface GlobalHotkeyFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The OS shell: tray icon, menus, the application's badge count, notifications.
+
+export interface MenuItemSpec {
+  /** "separator" draws a line and takes no label. */
+  type?: 'normal' | 'separator';
+  label?: string;
+  click?: () => void;
+}
+
+/** An opaque menu handle of the platform. */
+export interface PlatformMenu {
+  readonly items: readonly MenuItemSpec[];
+}
+
+export interface MenuFacility {
+  build(items: MenuItemSpec[]): PlatformMenu;
+}
+
+export type TrayEvent = 'click' | 'double-click';
+
+export interface PlatformTray {
+  setToolTip(text: string): void;
+  setContextMenu(menu: PlatformMenu): void;
+  on(event: TrayEvent, handler: () => void): void;
+  /** Removes the icon from the OS shell. */
+  destroy(): void;
+}
+
+export interface TrayFacility {
+  /** Puts an icon in the OS's tray or status area; throws when the shell has none. */
+  create(icon: PlatformImage): PlatformTray;
+}
+
+export interface BadgeFacility {
+  /** The count on the dock or launcher icon (0 hides it); false where the shell shows none. */
+  setCount(count: number): boolean;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  icon: PlatformImage;
+  silent: boolean;
+}
+
+export type NotificationEvent = 'click' | 'close' | 'failed';
+
+export interface PlatformNotification {
+  /** "failed" hands over the error. */
+  on(event: NotificationEvent, handler: (error?: unknown) => void): void;
+  show(): void;
+}
+
+export interface NotificationFacility {
+  isSupported(): boolean;
+  create(options: NotificationOptions): PlatformNotification;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -335,4 +394,8 @@ export interface Platform {
   loginItem: LoginItemFacility;
   power: PowerFacility;
   globalHotkeys: GlobalHotkeyFacility;
+  menus: MenuFacility;
+  tray: TrayFacility;
+  badge: BadgeFacility;
+  notifications: NotificationFacility;
 }

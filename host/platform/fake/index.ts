@@ -30,6 +30,17 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types';
+import { FakeBadge, FakeMenus, FakeNotifications, FakeTrays } from './shell';
+
+export {
+  FakeBadge,
+  FakeMenu,
+  FakeMenus,
+  FakeNotification,
+  FakeNotifications,
+  FakeTray,
+  FakeTrays,
+} from './shell';
 
 export interface FakeCall {
   name: string;
@@ -50,6 +61,11 @@ export interface FakePlatformOptions {
   appPageUrl?: string;
   secureStorageAvailable?: boolean;
   loginItemSupported?: boolean;
+  /**
+   * Whether the shell has a tray area (default false: creating a tray throws, and closing the main window
+   * closes it, which most tests rely on).
+   */
+  trayAvailable?: boolean;
 }
 
 export class FakeImage implements PlatformImage {
@@ -696,6 +712,10 @@ export interface FakePlatform extends Platform {
   loginItem: FakeLoginItem;
   power: FakePower;
   globalHotkeys: FakeGlobalHotkeys;
+  menus: FakeMenus;
+  tray: FakeTrays;
+  badge: FakeBadge;
+  notifications: FakeNotifications;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -738,6 +758,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
     power: new FakePower(calls),
     globalHotkeys: new FakeGlobalHotkeys(calls),
+    menus: new FakeMenus(),
+    tray: new FakeTrays(calls, options.trayAvailable ?? false),
+    badge: new FakeBadge(calls),
+    notifications: new FakeNotifications(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

@@ -27,6 +27,7 @@ import type { StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
+import { createStandinShell, emptyShellRecord } from './shell';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -117,6 +118,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     openedExternally: [],
     hotkeys: [],
     notes: [],
+    shell: emptyShellRecord(),
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
 
@@ -620,6 +622,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         recordFile.changed();
       },
     },
+    ...createStandinShell(record.shell, () => recordFile.changed()),
   };
   recordFile.changed();
   return platform;
