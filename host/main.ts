@@ -16,6 +16,7 @@ import { createHotkeyController } from './hotkeys';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
+import { createIncomingCallController } from './incomingCall';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
 import type { Platform, PlatformImage } from './platform/types';
@@ -310,6 +311,14 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.registerPttHotkey = () => hotkeys.registerPttHotkey();
   features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
   features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
+  const incomingCall = createIncomingCallController({
+    platform,
+    state,
+    logger,
+    pageUrl,
+    showMainWindow: () => host.mainWindow.showMainWindow(),
+  });
+  features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
 
   // The tray icon, the unread badge and message notifications.
   const tray = createTrayController({ platform, state, logger, mainWindow: host.mainWindow });
@@ -324,6 +333,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
   host.bridge.add('setUnreadBadge', (badge) => tray.setUnreadBadge(badge));
   host.bridge.add('showDmNotification', (request) => tray.showDmNotification(request));
+  host.bridge.addAll(incomingCall.requests);
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));
