@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
+import type * as UnreadBadgeModule from './unreadBadge';
 
-type Badge = typeof import('./unreadBadge');
+type Badge = typeof UnreadBadgeModule;
 
 /** A 2D context that records what was set and drawn, in order. */
 function recordingContext() {
