@@ -121,6 +121,10 @@ describe('registered handlers', () => {
       'dispatchIncomingCallPopupAction',
       'setOverlayLayout',
       'getIdleState',
+      // The update controller's download, cancel and retry come only with a working updater.
+      'getUpdaterStatus',
+      'checkForUpdates',
+      'installUpdate',
       'setUnreadBadge',
       'showDmNotification',
     ]);

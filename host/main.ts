@@ -24,6 +24,7 @@ import { createSettingsStore, type SettingsStore } from './settings';
 import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
 import { createHostState, type HostState } from './state';
 import { createTrayController, type TrayController } from './tray';
+import { createUpdateController } from './updater';
 import { installViewSecurity, openExternalRequest } from './viewSecurity';
 
 export interface HostOptions {
@@ -324,6 +325,9 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   const tray = createTrayController({ platform, state, logger, mainWindow: host.mainWindow });
   host.tray = tray;
   features.createTray = () => tray.createTray();
+  // The update controller: its status requests are served from here on, the rest once it starts.
+  const updates = createUpdateController({ platform, state, logger, bridge: host.bridge, features, tray });
+  features.initAutoUpdater = () => updates.initAutoUpdater();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);

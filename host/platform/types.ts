@@ -381,6 +381,55 @@ export interface NotificationFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The application updater (release feed, download cache, installer).
+
+export interface UpdaterProgressInfo {
+  percent?: number;
+  transferred?: number;
+  total?: number;
+  bytesPerSecond?: number;
+}
+
+/** The updater's events, by name, with what each hands over. */
+export interface UpdaterEventMap {
+  error: (message: string) => void;
+  checking: () => void;
+  available: (version: string) => void;
+  'not-available': (version: string) => void;
+  progress: (info: UpdaterProgressInfo) => void;
+  downloaded: (version: string) => void;
+}
+
+/** Cancels the download it was given to. */
+export interface UpdateCancelToken {
+  cancel(): void;
+}
+
+export interface UpdaterLogSink {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+  debug(line: string): void;
+}
+
+export interface UpdaterFacility {
+  /** False where no updater runs (a runtime without an installer, the stand-in without a script). */
+  readonly available: boolean;
+  configure(options: { feedUrl: string; autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
+  setLogSink(sink: UpdaterLogSink): void;
+  on<E extends keyof UpdaterEventMap>(event: E, handler: UpdaterEventMap[E]): void;
+  /** Asks the feed; the outcome comes as events. Rejects when the check cannot run at all. */
+  checkForUpdates(): Promise<void>;
+  createCancelToken(): UpdateCancelToken;
+  /** Downloads the found update; rejects when it fails or is cancelled (the error event says why too). */
+  downloadUpdate(token: UpdateCancelToken): Promise<void>;
+  /** Quits the application, installs the downloaded update and (with `runAfter`) starts it again. */
+  quitAndInstall(silent: boolean, runAfter: boolean): void;
+  /** The folder where the updater keeps its partial download, found the way the updater finds it. */
+  pendingDownloadDir(): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -398,4 +447,5 @@ export interface Platform {
   tray: TrayFacility;
   badge: BadgeFacility;
   notifications: NotificationFacility;
+  updater: UpdaterFacility;
 }

@@ -46,6 +46,8 @@ import type {
   WindowRole,
 } from '../types';
 
+import { createElectronUpdater } from './updater';
+
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'tavimo';
 export const APP_PAGE_URL = `${APP_SCHEME}://${APP_HOST}/index.html`;
@@ -504,5 +506,6 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         };
       },
     },
+    updater: createElectronUpdater(),
   };
 }

@@ -31,6 +31,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { FakeBadge, FakeMenus, FakeNotifications, FakeTrays } from './shell';
+import { FakeUpdater } from './updater';
 
 export {
   FakeBadge,
@@ -66,6 +67,8 @@ export interface FakePlatformOptions {
    * closes it, which most tests rely on).
    */
   trayAvailable?: boolean;
+  /** Whether an updater runs (default false: the update controller reports "unsupported"). */
+  updaterAvailable?: boolean;
 }
 
 export class FakeImage implements PlatformImage {
@@ -716,6 +719,7 @@ export interface FakePlatform extends Platform {
   tray: FakeTrays;
   badge: FakeBadge;
   notifications: FakeNotifications;
+  updater: FakeUpdater;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -762,6 +766,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     tray: new FakeTrays(calls, options.trayAvailable ?? false),
     badge: new FakeBadge(calls),
     notifications: new FakeNotifications(calls),
+    updater: new FakeUpdater(options.updaterAvailable ?? false, calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

@@ -28,6 +28,7 @@ import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
 import { createStandinShell, emptyShellRecord } from './shell';
+import { createScriptedUpdater, emptyUpdaterRecord, readUpdaterScript } from './updater';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -119,6 +120,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     hotkeys: [],
     notes: [],
     shell: emptyShellRecord(),
+    updater: emptyUpdaterRecord(options.updaterScript),
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
 
@@ -623,6 +625,12 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       },
     },
     ...createStandinShell(record.shell, () => recordFile.changed()),
+    updater: createScriptedUpdater({
+      script: options.updaterScript ? readUpdaterScript(options.updaterScript) : null,
+      record: record.updater,
+      changed: () => recordFile.changed(),
+      quit: () => platform.app.quit(),
+    }),
   };
   recordFile.changed();
   return platform;

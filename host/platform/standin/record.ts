@@ -6,6 +6,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AlwaysOnTopLevel, Rect, WindowRole } from '../types';
 import type { ShellRecord } from './shell';
+import type { UpdaterRecord } from './updater';
 
 export interface WindowRecord {
   id: number;
@@ -67,6 +68,8 @@ export interface StandinRecord {
   hotkeys: string[];
   /** Tray, badge count and notifications: recorded, as Chromium shows none of them. */
   shell: ShellRecord;
+  /** The scripted updater's checks, downloads and installs. */
+  updater: UpdaterRecord;
   /** Notes on what the stand-in could not do (a switch set too late, a failed call). */
   notes: string[];
 }
