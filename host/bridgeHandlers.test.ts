@@ -121,6 +121,12 @@ describe('registered handlers', () => {
       'dispatchIncomingCallPopupAction',
       'setOverlayLayout',
       'getIdleState',
+      // The update controller's download, cancel and retry come only with a working updater.
+      'getUpdaterStatus',
+      'checkForUpdates',
+      'installUpdate',
+      'setUnreadBadge',
+      'showDmNotification',
     ]);
     await expect(t.fake.bridge.request('cancelUpdate', [])).rejects.toThrow(/No handler/);
   });

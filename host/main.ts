@@ -23,6 +23,8 @@ import type { Platform, PlatformImage } from './platform/types';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
 import { createHostState, type HostState } from './state';
+import { createTrayController, type TrayController } from './tray';
+import { createUpdateController } from './updater';
 import { installViewSecurity, openExternalRequest } from './viewSecurity';
 
 export interface HostOptions {
@@ -51,6 +53,8 @@ export interface HostRuntime {
   /** The protected token file behind getSecureToken / setSecureToken. */
   secureToken: SecureTokenStore;
   features: HostFeatures;
+  /** The tray icon, the unread badge and message notifications. */
+  tray: TrayController;
   /** A development build (not packaged). */
   development: boolean;
   /** The address of a window's page with the given query. */
@@ -329,12 +333,22 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   });
   features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
 
+  // The tray icon, the unread badge and message notifications.
+  const tray = createTrayController({ platform, state, logger, mainWindow: host.mainWindow });
+  host.tray = tray;
+  features.createTray = () => tray.createTray();
+  // The update controller: its status requests are served from here on, the rest once it starts.
+  const updates = createUpdateController({ platform, state, logger, bridge: host.bridge, features, tray });
+  features.initAutoUpdater = () => updates.initAutoUpdater();
+
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
 
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
+  host.bridge.add('setUnreadBadge', (badge) => tray.setUnreadBadge(badge));
+  host.bridge.add('showDmNotification', (request) => tray.showDmNotification(request));
   host.bridge.addAll(incomingCall.requests);
 
   // 9. The ready routine, and the quit handlers.

@@ -30,6 +30,18 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types';
+import { FakeBadge, FakeMenus, FakeNotifications, FakeTrays } from './shell';
+import { FakeUpdater } from './updater';
+
+export {
+  FakeBadge,
+  FakeMenu,
+  FakeMenus,
+  FakeNotification,
+  FakeNotifications,
+  FakeTray,
+  FakeTrays,
+} from './shell';
 
 export interface FakeCall {
   name: string;
@@ -52,6 +64,13 @@ export interface FakePlatformOptions {
   loginItemSupported?: boolean;
   /** What the OS reports as "opened at login" (macOS). */
   openedAtLogin?: boolean;
+  /**
+   * Whether the shell has a tray area (default false: creating a tray throws, and closing the main window
+   * closes it, which most tests rely on).
+   */
+  trayAvailable?: boolean;
+  /** Whether an updater runs (default false: the update controller reports "unsupported"). */
+  updaterAvailable?: boolean;
 }
 
 export class FakeImage implements PlatformImage {
@@ -703,6 +722,11 @@ export interface FakePlatform extends Platform {
   loginItem: FakeLoginItem;
   power: FakePower;
   globalHotkeys: FakeGlobalHotkeys;
+  menus: FakeMenus;
+  tray: FakeTrays;
+  badge: FakeBadge;
+  notifications: FakeNotifications;
+  updater: FakeUpdater;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -745,6 +769,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls, options.openedAtLogin ?? false),
     power: new FakePower(calls),
     globalHotkeys: new FakeGlobalHotkeys(calls),
+    menus: new FakeMenus(),
+    tray: new FakeTrays(calls, options.trayAvailable ?? false),
+    badge: new FakeBadge(calls),
+    notifications: new FakeNotifications(calls),
+    updater: new FakeUpdater(options.updaterAvailable ?? false, calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

@@ -28,6 +28,8 @@ import type { StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
+import { createStandinShell, emptyShellRecord } from './shell';
+import { createScriptedUpdater, emptyUpdaterRecord, readUpdaterScript } from './updater';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -128,6 +130,8 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     openedExternally: [],
     hotkeys: [],
     notes: [],
+    shell: emptyShellRecord(),
+    updater: emptyUpdaterRecord(options.updaterScript),
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
 
@@ -666,6 +670,13 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         recordFile.changed();
       },
     },
+    ...createStandinShell(record.shell, () => recordFile.changed()),
+    updater: createScriptedUpdater({
+      script: options.updaterScript ? readUpdaterScript(options.updaterScript) : null,
+      record: record.updater,
+      changed: () => recordFile.changed(),
+      quit: () => platform.app.quit(),
+    }),
   };
   recordFile.changed();
   return platform;
