@@ -30,7 +30,7 @@ const inlineCss: Plugin = {
  */
 export async function serveModule(
   entry: string,
-  options: { html?: string; build?: BuildSettings } = {},
+  options: { html?: string; build?: BuildSettings; headers?: Record<string, string> } = {},
 ): Promise<StaticServer> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL(entry, `file://${repoRoot}/`))],
@@ -46,6 +46,8 @@ export async function serveModule(
     define: { __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD) },
     jsx: 'automatic',
     loader: { '.wasm': 'binary' },
+    // as the views' build: the inference runtime takes its WebAssembly from ./vad/
+    conditions: ['onnxruntime-web-use-extern-wasm'],
     plugins: [inlineCss],
   });
   const bundle = result.outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '';
@@ -56,6 +58,7 @@ export async function serveModule(
       '<link rel="stylesheet" href="/__test/bundle.css"></head><body><div id="root"></div>' +
       '<script src="/__test/bundle.js"></script></body></html>';
   return startStaticServer(`${repoRoot}/assets`, {
+    headers: options.headers,
     routes: {
       '/': { body: html, type: 'text/html; charset=utf-8' },
       '/index.html': { body: html, type: 'text/html; charset=utf-8' },
