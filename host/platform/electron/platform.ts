@@ -19,6 +19,7 @@ import {
   screen,
   session,
   shell,
+  utilityProcess,
   type IpcMainInvokeEvent,
   type NativeImage,
   type WebContents,
@@ -40,6 +41,7 @@ import type {
   WindowEvent,
   WindowOptions,
   WindowRole,
+  WorkerProcess,
 } from '../types';
 
 export const APP_SCHEME = 'app';
@@ -451,6 +453,20 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
       register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
       unregister: (accelerator) => globalShortcut.unregister(accelerator),
       unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    workers: {
+      fork(scriptPath, { serviceName }) {
+        const child = utilityProcess.fork(scriptPath, [], { serviceName, stdio: 'inherit' });
+        return {
+          postMessage: (message) => child.postMessage(message),
+          kill: () => void child.kill(),
+          on(event: 'message' | 'exit', handler: (value: never) => void) {
+            if (event === 'message')
+              child.on('message', (message: unknown) => (handler as (m: unknown) => void)(message));
+            else child.on('exit', (code: number) => (handler as (c: number | null) => void)(code));
+          },
+        } as WorkerProcess;
+      },
     },
   };
 }

@@ -27,6 +27,7 @@ import type { StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
+import { createStandinWorkers } from './workers';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -620,6 +621,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         recordFile.changed();
       },
     },
+    workers: createStandinWorkers(),
   };
   recordFile.changed();
   return platform;
