@@ -17,6 +17,7 @@ import { createNativePttHook } from './nativePttHook';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
+import { createIncomingCallController } from './incomingCall';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
 import type { Platform, PlatformImage } from './platform/types';
@@ -317,6 +318,14 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.registerPttHotkey = () => hotkeys.registerPttHotkey();
   features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
   features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
+  const incomingCall = createIncomingCallController({
+    platform,
+    state,
+    logger,
+    pageUrl,
+    showMainWindow: () => host.mainWindow.showMainWindow(),
+  });
+  features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
@@ -324,6 +333,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
+  host.bridge.addAll(incomingCall.requests);
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));

@@ -40,6 +40,8 @@ export async function serveModule(
     platform: 'browser',
     target: 'chrome120',
     write: false,
+    // An output folder lets entries import their stylesheets; nothing is written, the CSS is served below.
+    outdir: `${repoRoot}/.module-page`,
     sourcemap: 'inline',
     define: { __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD) },
     jsx: 'automatic',
@@ -48,10 +50,12 @@ export async function serveModule(
     conditions: ['onnxruntime-web-use-extern-wasm'],
     plugins: [inlineCss],
   });
-  const bundle = result.outputFiles[0]?.text ?? '';
+  const bundle = result.outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '';
+  const styles = result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
   const html =
     options.html ??
-    '<!doctype html><html class="dark"><head><meta charset="utf-8"></head><body><div id="root"></div>' +
+    '<!doctype html><html class="dark"><head><meta charset="utf-8">' +
+      '<link rel="stylesheet" href="/__test/bundle.css"></head><body><div id="root"></div>' +
       '<script src="/__test/bundle.js"></script></body></html>';
   return startStaticServer(`${repoRoot}/assets`, {
     headers: options.headers,
@@ -59,6 +63,7 @@ export async function serveModule(
       '/': { body: html, type: 'text/html; charset=utf-8' },
       '/index.html': { body: html, type: 'text/html; charset=utf-8' },
       '/__test/bundle.js': { body: bundle, type: 'text/javascript; charset=utf-8' },
+      '/__test/bundle.css': { body: styles, type: 'text/css; charset=utf-8' },
     },
   });
 }
