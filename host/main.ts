@@ -13,6 +13,7 @@ import type { RequestHandlers } from './bridgeContract';
 import { createBridgeRegistry, type BridgeRegistry } from './bridgeHandlers';
 import { createCrashLog, type CrashLog } from './crashLog';
 import { createHotkeyController } from './hotkeys';
+import { createNativePttHook } from './nativePttHook';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
@@ -312,6 +313,15 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.startIdleWatcher = () => idle.startIdleWatcher();
   features.stopIdleWatcher = () => idle.stopIdleWatcher();
   features.watchResumeEvents = () => idle.watchResumeEvents();
+  // The key-hook worker beside the built host scripts; started only when push-to-talk needs it.
+  const nativePtt = createNativePttHook({
+    workers: platform.workers,
+    scriptPath: join(options.hostDir, 'pttWorker.cjs'),
+  });
+  features.initNativePttHook = () => nativePtt.initNativePttHook();
+  features.tryRegisterNativePtt = (accelerator, ptt) => nativePtt.tryRegisterNativePtt(accelerator, ptt);
+  features.clearNativePttHook = () => nativePtt.clearNativePttHook();
+  features.shutdownNativePttHook = () => nativePtt.shutdownNativePttHook();
   // The push-to-talk key and the fixed hotkeys; the key-hook manager is reached through `features`.
   const hotkeys = createHotkeyController({
     platform,

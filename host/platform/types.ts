@@ -435,6 +435,27 @@ export interface UpdaterFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Worker processes (the key-hook worker).
+
+/** A running worker process; messages keep their order in each direction. */
+export interface WorkerProcess {
+  /** Sends a message; throws when the process is gone. */
+  postMessage(message: unknown): void;
+  kill(): void;
+  on(event: 'message', handler: (message: unknown) => void): void;
+  /** The exit code; a process ended by a signal reports 128 plus the signal's number (134 for an abort). */
+  on(event: 'exit', handler: (code: number | null) => void): void;
+}
+
+export interface WorkerProcessFacility {
+  /**
+   * Starts a script as a worker process under a service name, sharing the host's standard output and error.
+   * Throws when it cannot be started.
+   */
+  fork(scriptPath: string, options: { serviceName: string }): WorkerProcess;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -453,4 +474,5 @@ export interface Platform {
   badge: BadgeFacility;
   notifications: NotificationFacility;
   updater: UpdaterFacility;
+  workers: WorkerProcessFacility;
 }

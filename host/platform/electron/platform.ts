@@ -21,6 +21,7 @@ import {
   session,
   shell,
   Tray,
+  utilityProcess,
   type IpcMainInvokeEvent,
   type NativeImage,
   type WebContents,
@@ -44,6 +45,7 @@ import type {
   WindowEvent,
   WindowOptions,
   WindowRole,
+  WorkerProcess,
 } from '../types';
 
 import { createElectronUpdater } from './updater';
@@ -510,5 +512,19 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
       },
     },
     updater: createElectronUpdater(),
+    workers: {
+      fork(scriptPath, { serviceName }) {
+        const child = utilityProcess.fork(scriptPath, [], { serviceName, stdio: 'inherit' });
+        return {
+          postMessage: (message) => child.postMessage(message),
+          kill: () => void child.kill(),
+          on(event: 'message' | 'exit', handler: (value: never) => void) {
+            if (event === 'message')
+              child.on('message', (message: unknown) => (handler as (m: unknown) => void)(message));
+            else child.on('exit', (code: number) => (handler as (c: number | null) => void)(code));
+          },
+        } as WorkerProcess;
+      },
+    },
   };
 }

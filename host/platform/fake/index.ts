@@ -704,6 +704,54 @@ export class FakeGlobalHotkeys {
   }
 }
 
+/** A worker process a test scripts: it sends what the test says and exits when the test says. */
+export class FakeWorkerProcess {
+  readonly posted: unknown[] = [];
+  killed = 0;
+  exited = false;
+  /** Makes `postMessage` throw, as to a process that is gone. */
+  failPosts = false;
+  private readonly events = new Emitter<'message' | 'exit'>();
+  constructor(
+    readonly scriptPath: string,
+    readonly serviceName: string,
+  ) {}
+  postMessage(message: unknown): void {
+    if (this.failPosts || this.exited) throw new Error('the worker is gone');
+    this.posted.push(message);
+  }
+  kill(): void {
+    this.killed += 1;
+  }
+  on(event: 'message' | 'exit', handler: (value: never) => void): void {
+    this.events.on(event, handler);
+  }
+  /** The worker sends a message to the host. */
+  send(message: unknown): void {
+    if (!this.exited) this.events.emit('message', message);
+  }
+  exit(code: number | null): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.events.emit('exit', code);
+  }
+}
+
+export class FakeWorkers {
+  readonly started: FakeWorkerProcess[] = [];
+  /** Makes the next fork throw. */
+  failFork = false;
+  /** Runs on each new worker (a test's script: answer "ready", stay silent, ...). */
+  script: ((worker: FakeWorkerProcess) => void) | null = null;
+  fork(scriptPath: string, options: { serviceName: string }): FakeWorkerProcess {
+    if (this.failFork) throw new Error('cannot start the worker');
+    const worker = new FakeWorkerProcess(scriptPath, options.serviceName);
+    this.started.push(worker);
+    this.script?.(worker);
+    return worker;
+  }
+}
+
 export const DEFAULT_FAKE_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -727,6 +775,7 @@ export interface FakePlatform extends Platform {
   badge: FakeBadge;
   notifications: FakeNotifications;
   updater: FakeUpdater;
+  workers: FakeWorkers;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -774,6 +823,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     badge: new FakeBadge(calls),
     notifications: new FakeNotifications(calls),
     updater: new FakeUpdater(options.updaterAvailable ?? false, calls),
+    workers: new FakeWorkers(),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

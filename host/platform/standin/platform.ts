@@ -30,6 +30,7 @@ import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
 import { createStandinShell, emptyShellRecord } from './shell';
 import { createScriptedUpdater, emptyUpdaterRecord, readUpdaterScript } from './updater';
+import { createStandinWorkers } from './workers';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -677,6 +678,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       changed: () => recordFile.changed(),
       quit: () => platform.app.quit(),
     }),
+    workers: createStandinWorkers(),
   };
   recordFile.changed();
   return platform;
