@@ -19,11 +19,11 @@ import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
 import { ChatAvatar, displayPresence, TypingDotsIcon } from '../rich/chatBits';
 import { useDirectMessages } from '../useDirectMessages';
-import { isOnMobile, lastSeenText, nextClientMessageId, timeLabel } from './dmText';
+import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoiceMessage } from './dmSends';
+import { isOnMobile, lastSeenText, timeLabel } from './dmText';
 import { ForwardPicker } from './ForwardPicker';
 import { MessageComposer } from './MessageComposer';
 import { renderMessageList } from './renderMessageList';
-import { enqueueSend, keepFile, keptFile, releaseFile, releaseFileLater } from './sendChain';
 import { openAttachment } from './openAttachment';
 import './DmThread.css';
 
@@ -265,104 +265,29 @@ export function DmThread(props: DmThreadProps) {
     }
   };
 
-  const queueText = (
-    body: string,
-    reply: Pick<DirectMessage, 'reply_to_id' | 'reply_to_sender_id' | 'reply_snippet'>,
-  ) => {
-    const clientId = crypto.randomUUID();
-    const optimistic: DirectMessage = {
-      id: nextClientMessageId(),
-      sender_id: selfId,
-      recipient_id: peerId,
-      body,
-      created_at: Date.now(),
-      _clientId: clientId,
-      ...reply,
-    };
-    store().injectOptimistic(peerId, optimistic, clientId);
-    void enqueueSend(peerId, async () => {
-      try {
-        const answer = await getClient().dmSend(peerId, body, reply.reply_to_id);
-        store().commitOptimistic(clientId, answer, { selfId });
-      } catch {
-        store().failOptimistic(clientId);
-      }
-    });
+  const sendContext = {
+    selfId,
+    peerId,
+    getClient,
+    onSendFile: props.onSendFile,
   };
 
   const sendText = () => {
     const body = text.trim();
     if (!body) return;
-    const target = replyTo && replyTo.id > 0 ? replyTo : null;
-    queueText(
-      body,
-      target
-        ? {
-            reply_to_id: target.id,
-            reply_to_sender_id: target.sender_id,
-            reply_snippet: (target.body ?? '').slice(0, 80),
-          }
-        : {},
-    );
+    void sendTextMessage(sendContext, body, replyFieldsFor(replyTo));
     setText('');
     setReplyTo(null);
     stickAndScroll();
   };
 
   const sendVoice = (file: File) => {
-    const clientId = crypto.randomUUID();
-    const objectUrl = URL.createObjectURL(file);
-    keepFile(clientId, file, objectUrl);
-    store().injectOptimistic(
-      peerId,
-      {
-        id: nextClientMessageId(),
-        sender_id: selfId,
-        recipient_id: peerId,
-        body: '',
-        created_at: Date.now(),
-        file_url: objectUrl,
-        file_name: file.name,
-        file_size: file.size,
-        file_mime: file.type || 'audio/webm',
-        _clientId: clientId,
-      },
-      clientId,
-    );
+    void sendVoiceMessage(sendContext, file);
     stickAndScroll();
-    const onSendFile = props.onSendFile;
-    void enqueueSend(peerId, async () => {
-      try {
-        const answer = await onSendFile(file, '');
-        store().commitOptimistic(clientId, answer, { selfId });
-        releaseFileLater(clientId);
-      } catch {
-        // the object URL stays so the failed note still plays
-        store().failOptimistic(clientId);
-      }
-    });
   };
 
-  const retry = (msg: DirectMessage) => {
-    if (!msg._clientId) return;
-    store().removeOptimistic(msg._clientId);
-    const kept = keptFile(msg._clientId);
-    if (kept) {
-      releaseFile(msg._clientId);
-      sendVoice(kept.file);
-      return;
-    }
-    queueText(msg.body, {
-      reply_to_id: msg.reply_to_id,
-      reply_to_sender_id: msg.reply_to_sender_id,
-      reply_snippet: msg.reply_snippet,
-    });
-  };
-
-  const discard = (clientId: string) => {
-    store().removeOptimistic(clientId);
-    releaseFile(clientId);
-  };
+  const retry = (msg: DirectMessage) => void retryMessage(sendContext, msg);
+  const discard = discardMessage;
 
   const react = (msg: DirectMessage, emoji: string) => {
     const other = msg.sender_id === selfId ? msg.recipient_id : msg.sender_id;
