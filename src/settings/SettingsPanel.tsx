@@ -29,7 +29,6 @@ import {
   VadThresholdSlider,
   type DeviceOption,
 } from './settingsParts';
-import './SettingsPanel.css';
 
 /** The voice controls' values and their setters, with the account and window actions. */
 export type SettingsPanelProps = Pick<

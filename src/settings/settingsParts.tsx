@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
+import './settingsParts.css';
 
 export const ICON_SM = 14;
 export const ICON_MD = 16;
