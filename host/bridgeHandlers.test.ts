@@ -115,6 +115,17 @@ describe('registered handlers', () => {
       'toggleMaximizeWindow',
       'isWindowMaximized',
       'setOverlayLayout',
+      'openQuickView',
+      'closeQuickView',
+      'isQuickViewOpen',
+      'pushQuickViewState',
+      'startQuickViewDrag',
+      'endQuickViewDrag',
+      'showQuickViewMenu',
+      'setQuickViewIgnore',
+      'setQuickViewHeight',
+      'dispatchQuickViewAction',
+      'requestQuickViewState',
       'getIdleState',
     ]);
     await expect(t.fake.bridge.request('cancelUpdate', [])).rejects.toThrow(/No handler/);

@@ -18,6 +18,7 @@ import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
+import { createQuickViewController } from './quickView';
 import type { Platform, PlatformImage } from './platform/types';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
@@ -307,6 +308,14 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.registerPttHotkey = () => hotkeys.registerPttHotkey();
   features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
   features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
+  const quickView = createQuickViewController({
+    platform,
+    state,
+    settings,
+    logger,
+    pageUrl: () => pageUrl('view=quickview'),
+  });
+  features.destroyQuickViewWindow = () => quickView.destroyQuickViewWindow();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
@@ -314,6 +323,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
+  host.bridge.addAll(quickView.requests);
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));

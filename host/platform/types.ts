@@ -322,6 +322,20 @@ export interface GlobalHotkeyFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Context menus.
+
+export interface ContextMenuItem {
+  label: string;
+  /** Runs on the host's event loop when the user chooses the item. */
+  click(): void;
+}
+
+export interface ContextMenuFacility {
+  /** Pops a menu up over a window at the cursor. */
+  popup(win: HostWindow, items: ContextMenuItem[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -335,4 +349,5 @@ export interface Platform {
   loginItem: LoginItemFacility;
   power: PowerFacility;
   globalHotkeys: GlobalHotkeyFacility;
+  contextMenu: ContextMenuFacility;
 }

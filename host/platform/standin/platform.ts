@@ -116,6 +116,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     windows: [],
     openedExternally: [],
     hotkeys: [],
+    contextMenus: [],
     notes: [],
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
@@ -617,6 +618,13 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       },
       unregisterAll(): void {
         record.hotkeys = [];
+        recordFile.changed();
+      },
+    },
+    contextMenu: {
+      // Chromium gives a page no native menu to pop up over its window: the menu is only recorded.
+      popup(win, items): void {
+        record.contextMenus.push({ windowId: win.id, items: items.map((item) => item.label) });
         recordFile.changed();
       },
     },

@@ -64,6 +64,8 @@ export interface StandinRecord {
    * never reaches them (push-to-talk keys reach the stand-in through the key-hook worker instead).
    */
   hotkeys: string[];
+  /** Context menus the host popped up, oldest first: the window and the item labels. */
+  contextMenus: Array<{ windowId: number; items: string[] }>;
   /** Notes on what the stand-in could not do (a switch set too late, a failed call). */
   notes: string[];
 }
