@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { moduleSwapsOf, outDirOf, profileByName } from './scripts/buildProfiles.ts';
@@ -20,6 +20,8 @@ export default defineConfig(() => {
     base: './',
     publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
     plugins: [react(), moduleSwapPlugin(moduleSwapsOf(profile))],
+    // The inference runtime's variant that loads its WebAssembly from ./vad/ instead of bundling a second copy.
+    resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
     define: { __TAVIMO_BUILD__: JSON.stringify(profile) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     build: {

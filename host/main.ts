@@ -16,6 +16,7 @@ import { createHotkeyController } from './hotkeys';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
+import { createIncomingCallController } from './incomingCall';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
 import { createQuickViewController } from './quickView';
@@ -316,6 +317,14 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
     pageUrl: () => pageUrl('view=quickview'),
   });
   features.destroyQuickViewWindow = () => quickView.destroyQuickViewWindow();
+  const incomingCall = createIncomingCallController({
+    platform,
+    state,
+    logger,
+    pageUrl,
+    showMainWindow: () => host.mainWindow.showMainWindow(),
+  });
+  features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
@@ -324,6 +333,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   host.bridge.addAll(coreHandlers(host));
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
   host.bridge.addAll(quickView.requests);
+  host.bridge.addAll(incomingCall.requests);
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));

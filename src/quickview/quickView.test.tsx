@@ -148,7 +148,7 @@ describe('useQuickViewBridge', () => {
 
   it('the toggle without a viewed room only closes; with one it opens and pushes at once', async () => {
     const { result, rerender } = renderHook(useHarness, {
-      initialProps: { muted: false, activeRoomId: 0, members: [] },
+      initialProps: { muted: false, activeRoomId: 0, members: [] as RoomMember[] },
     });
     await act(async () => {});
     await act(async () => result.current.toggleQuickView());
