@@ -20,6 +20,7 @@ import { createIdleWatcher } from './idle';
 import { createIncomingCallController } from './incomingCall';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
+import { createQuickViewController } from './quickView';
 import type { Platform, PlatformImage } from './platform/types';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
@@ -334,6 +335,14 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.registerPttHotkey = () => hotkeys.registerPttHotkey();
   features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
   features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
+  const quickView = createQuickViewController({
+    platform,
+    state,
+    settings,
+    logger,
+    pageUrl: () => pageUrl('view=quickview'),
+  });
+  features.destroyQuickViewWindow = () => quickView.destroyQuickViewWindow();
   const incomingCall = createIncomingCallController({
     platform,
     state,
@@ -359,6 +368,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
   host.bridge.add('setUnreadBadge', (badge) => tray.setUnreadBadge(badge));
   host.bridge.add('showDmNotification', (request) => tray.showDmNotification(request));
+  host.bridge.addAll(quickView.requests);
   host.bridge.addAll(incomingCall.requests);
 
   // 9. The ready routine, and the quit handlers.

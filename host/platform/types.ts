@@ -456,6 +456,20 @@ export interface WorkerProcessFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Context menus.
+
+export interface ContextMenuItem {
+  label: string;
+  /** Runs on the host's event loop when the user chooses the item. */
+  click(): void;
+}
+
+export interface ContextMenuFacility {
+  /** Pops a menu up over a window at the cursor. */
+  popup(win: HostWindow, items: ContextMenuItem[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -475,4 +489,5 @@ export interface Platform {
   notifications: NotificationFacility;
   updater: UpdaterFacility;
   workers: WorkerProcessFacility;
+  contextMenu: ContextMenuFacility;
 }

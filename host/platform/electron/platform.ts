@@ -470,6 +470,15 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         else powerMonitor.on('unlock-screen', handler);
       },
     },
+    contextMenu: {
+      popup(win, items) {
+        const native = windows.get(win.id)?.win;
+        const menu = Menu.buildFromTemplate(
+          items.map((item) => ({ label: item.label, click: () => item.click() })),
+        );
+        menu.popup(native ? { window: native } : {});
+      },
+    },
     globalHotkeys: {
       // Electron throws on an accelerator it cannot read and answers false when the OS refuses one.
       register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),

@@ -15,6 +15,7 @@ import type {
   BridgeChannelHandler,
   BridgeSender,
   CloseRequest,
+  ContextMenuItem,
   Display,
   HostWindow,
   LoginItemQuery,
@@ -752,6 +753,22 @@ export class FakeWorkers {
   }
 }
 
+/** Context menus popped up, newest last; a test chooses an item with `choose`. */
+export class FakeContextMenu {
+  readonly shown: Array<{ windowId: number; items: ContextMenuItem[] }> = [];
+  constructor(private readonly calls: FakeCall[]) {}
+  popup(win: HostWindow, items: ContextMenuItem[]): void {
+    this.calls.push({ name: 'contextMenu.popup', args: [win.id, items.map((i) => i.label)] });
+    this.shown.push({ windowId: win.id, items: [...items] });
+  }
+  /** Chooses an item of the newest menu by its label; false when there is none. */
+  choose(label: string): boolean {
+    const item = this.shown.at(-1)?.items.find((i) => i.label === label);
+    item?.click();
+    return item !== undefined;
+  }
+}
+
 export const DEFAULT_FAKE_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -776,6 +793,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   updater: FakeUpdater;
   workers: FakeWorkers;
+  contextMenu: FakeContextMenu;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -824,6 +842,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     notifications: new FakeNotifications(calls),
     updater: new FakeUpdater(options.updaterAvailable ?? false, calls),
     workers: new FakeWorkers(),
+    contextMenu: new FakeContextMenu(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

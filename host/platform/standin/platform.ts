@@ -130,6 +130,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     windows: [],
     openedExternally: [],
     hotkeys: [],
+    contextMenus: [],
     notes: [],
     shell: emptyShellRecord(),
     updater: emptyUpdaterRecord(options.updaterScript),
@@ -679,6 +680,13 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       quit: () => platform.app.quit(),
     }),
     workers: createStandinWorkers(),
+    contextMenu: {
+      // Chromium gives a page no native menu to pop up over its window: the menu is only recorded.
+      popup(win, items): void {
+        record.contextMenus.push({ windowId: win.id, items: items.map((item) => item.label) });
+        recordFile.changed();
+      },
+    },
   };
   recordFile.changed();
   return platform;
