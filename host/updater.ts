@@ -260,11 +260,13 @@ export function createUpdateController(deps: UpdaterDeps): UpdateController {
       logger.info({ version }, 'updater: update available');
       clearDownloadRetry();
       autoCheckActive = false;
+      // The retry's wish to go straight on belongs to that one check, whichever rule takes the update.
+      const resume = resumeAfterCheck;
+      resumeAfterCheck = false;
       if (state.mandatoryUpdate) {
         sendUpdaterStatus('downloading', { version, percent: 0, mandatory: true });
         startDownload();
-      } else if (resumeAfterCheck) {
-        resumeAfterCheck = false;
+      } else if (resume) {
         sendUpdaterStatus('downloading', { version, percent: 0 });
         startDownload();
       } else {
@@ -273,6 +275,7 @@ export function createUpdateController(deps: UpdaterDeps): UpdateController {
     });
     updater.on('not-available', (version) => {
       logger.info({ version }, 'updater: no update available');
+      resumeAfterCheck = false;
       const wasMandatory = state.mandatoryUpdate;
       state.mandatoryUpdate = false;
       if (wasMandatory) {
@@ -327,6 +330,7 @@ export function createUpdateController(deps: UpdaterDeps): UpdateController {
         sendUpdaterStatus('idle');
         return;
       }
+      resumeAfterCheck = false;
       sendUpdaterStatus('error', { message });
       clearDownloadRetry();
     });
