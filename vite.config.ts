@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { outDirOf, profileByName } from './scripts/buildProfiles.ts';
 import { copyRnnoiseAssets } from './scripts/rnnoiseAssets.ts';
+import { copyVadAssets } from './scripts/vadAssets.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -11,6 +12,8 @@ export default defineConfig(() => {
   const profile = profileByName(process.env.TAVIMO_PROFILE);
   // The noise suppressor's worklet and binaries ship from assets/rnnoise/, copied from its package.
   copyRnnoiseAssets();
+  // So do the voice-activity detector's model, worklet and runtime binary, from assets/vad/.
+  copyVadAssets();
   return {
     root,
     base: './',

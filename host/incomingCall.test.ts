@@ -18,7 +18,7 @@ const popup = () => t!.fake.windows.byRole('incoming-call');
 const alert = (inviteId: unknown, fromName: unknown = 'Ann') =>
   t!.fake.bridge.request('startIncomingCallAlert', [{ fromName, inviteId } as never]);
 
-async function start(displays?: Parameters<typeof startTestHost>[0]['displays']) {
+async function start(displays?: NonNullable<Parameters<typeof startTestHost>[0]>['displays']) {
   t = await startTestHost({ displays });
   t.main().ready();
   return t;

@@ -12,6 +12,7 @@ import { BUILD } from '../src/lib/buildSettings';
 import type { RequestHandlers } from './bridgeContract';
 import { createBridgeRegistry, type BridgeRegistry } from './bridgeHandlers';
 import { createCrashLog, type CrashLog } from './crashLog';
+import { createHotkeyController } from './hotkeys';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
@@ -303,6 +304,18 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
     showMainWindow: () => host.mainWindow.showMainWindow(),
   });
   features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
+  // The push-to-talk key and the fixed hotkeys; the key-hook manager is reached through `features`.
+  const hotkeys = createHotkeyController({
+    platform,
+    state,
+    settings,
+    features,
+    logger,
+    mainWindow: host.mainWindow,
+  });
+  features.registerPttHotkey = () => hotkeys.registerPttHotkey();
+  features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
+  features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PRODUCTION_BUILD } from '../src/lib/buildSettings';
-import { E2E_BUILD } from '../scripts/buildProfiles';
+import { E2E_BUILD, E2E_SERVICE_PORT } from '../scripts/buildProfiles';
 import { createMemoryLogger } from './logger';
 import { createFakePlatform } from './platform/fake';
 import type { PermissionRequest } from './platform/types';
@@ -56,8 +56,8 @@ describe('content-security policy', () => {
 
   it("the e2e profile's loopback service is reachable and shown as an image source", () => {
     const directives = buildCsp({ development: false, build: E2E_BUILD }).split('; ');
-    expect(directives[4]).toContain('http://127.0.0.1:47800');
-    expect(directives[7]).toContain('ws://127.0.0.1:47800');
+    expect(directives[4]).toContain(`http://127.0.0.1:${E2E_SERVICE_PORT}`);
+    expect(directives[7]).toContain(`ws://127.0.0.1:${E2E_SERVICE_PORT}`);
     expect(directives[4]).not.toContain('ws://');
   });
 });

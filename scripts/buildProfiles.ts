@@ -6,31 +6,41 @@ import { PRODUCTION_BUILD, type BuildSettings } from '../src/lib/buildSettings.t
  */
 export const E2E_SERVICE_PORT = Number(process.env.TAVIMO_E2E_PORT) || 47800;
 
-const e2eService = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
+/**
+ * Port of the service double that `npm run try` starts and its build is pinned to. TAVIMO_TRY_PORT moves it
+ * (the try-out command rebuilds when the port its build holds differs).
+ */
+export const TRY_SERVICE_PORT = Number(process.env.TAVIMO_TRY_PORT) || 47790;
 
 /**
- * The e2e profile: the production build pointed at the service double on loopback. Its origins come first in
- * the remote list so the policy lets the views reach it; the production entries stay so the rest of the
- * policy is the one users get.
+ * The production build pointed at a service double on loopback. The double's origins come first in the
+ * remote list so the policy lets the views reach it; the production entries stay so the rest of the policy
+ * is the one users get. Nothing else differs.
  */
-export const E2E_BUILD: BuildSettings = {
-  ...PRODUCTION_BUILD,
-  profile: 'e2e',
-  serviceBaseUrl: e2eService,
-  allowedRemoteHosts: [
-    e2eService,
-    `ws://127.0.0.1:${E2E_SERVICE_PORT}`,
-    ...PRODUCTION_BUILD.allowedRemoteHosts,
-  ],
-};
+function loopbackService(profile: string, port: number): BuildSettings {
+  const service = `http://127.0.0.1:${port}`;
+  return {
+    ...PRODUCTION_BUILD,
+    profile,
+    serviceBaseUrl: service,
+    allowedRemoteHosts: [service, `ws://127.0.0.1:${port}`, ...PRODUCTION_BUILD.allowedRemoteHosts],
+  };
+}
+
+/** The e2e profile, for the browser tests. */
+export const E2E_BUILD: BuildSettings = loopbackService('e2e', E2E_SERVICE_PORT);
+
+/** The try-out profile, for `npm run try`. */
+export const TRY_BUILD: BuildSettings = loopbackService('try', TRY_SERVICE_PORT);
 
 export function profileByName(name: string | undefined): BuildSettings {
   if (!name || name === 'production') return PRODUCTION_BUILD;
   if (name === 'e2e') return E2E_BUILD;
+  if (name === 'try') return TRY_BUILD;
   throw new Error(`unknown build profile: ${name}`);
 }
 
-/** The output folder of a profile: dist/ for users, dist-e2e/ for the test build. */
+/** The output folder of a profile: dist/ for users, dist-<profile>/ for the others (dist-e2e/, dist-try/). */
 export function outDirOf(profile: BuildSettings): string {
   return profile.profile === 'production' ? 'dist' : `dist-${profile.profile}`;
 }

@@ -1,4 +1,6 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import type * as LobbyModule from './lobby/LobbyScreen';
@@ -9,6 +11,8 @@ import { useLobby } from './state/useLobby';
 import { SESSION_INITIAL, useSession } from './state/useSession';
 import { createFakeBridge, type FakeBridge } from './test/fakeBridge';
 import { createInertBridge } from './lib/inertBridge';
+import { createQueryClient } from './lib/queryClient';
+import { createFakeFetch } from './test/fakeFetch';
 
 const probe = vi.hoisted(() => ({
   lobby: null as LobbyScreenProps | null,
@@ -43,6 +47,13 @@ const ANA: User = { id: 7, username: 'ana', displayName: 'Ana B' };
 
 let fake: FakeBridge;
 let uninstall: (() => void) | null = null;
+// The service is never reached here: every request meets the fake's "no_route".
+const service = createFakeFetch();
+let restoreFetch: (() => void) | null = null;
+let cache: QueryClient;
+const Providers = ({ children }: { children: ReactNode }) => (
+  <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -68,7 +79,7 @@ function installHost(tokenText: Promise<string | null> | string | null = null) {
 /** Signed in from the start: the session is loaded and both tokens are there. */
 async function renderSignedIn(user: User | null = ANA) {
   useSession.setState({ accessToken: 'a1', refreshToken: 'r1', user });
-  render(<App />);
+  render(<App />, { wrapper: Providers });
   await act(async () => {
     vi.advanceTimersByTime(SPLASH_MIN_MS);
   });
@@ -79,6 +90,9 @@ const heading = () => screen.getByRole('heading', { level: 1 });
 
 beforeEach(() => {
   vi.useFakeTimers();
+  cache = createQueryClient();
+  service.reset();
+  restoreFetch = service.install();
   probe.lobby = null;
   probe.spectator = false;
   useSession.setState({ ...SESSION_INITIAL });
@@ -86,6 +100,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cache.clear();
+  restoreFetch?.();
+  restoreFetch = null;
   vi.useRealTimers();
   uninstall?.();
   uninstall = null;
@@ -96,7 +113,7 @@ describe('the screen the main window shows', () => {
     const stored = deferred<string | null>();
     installHost(stored.promise);
     const loading = useSession.persist.rehydrate();
-    render(<App />);
+    render(<App />, { wrapper: Providers });
     // Loading the saved session: no name, no sign-out.
     expect(screen.getByText(/Loading session/)).toBeTruthy();
     expect(splashSignOut()).toBeNull();
@@ -132,7 +149,7 @@ describe('the screen the main window shows', () => {
     const stored = deferred<string | null>();
     installHost(stored.promise);
     const loading = useSession.persist.rehydrate();
-    render(<App />);
+    render(<App />, { wrapper: Providers });
     expect(screen.getByText(/Loading session/)).toBeTruthy();
     await act(async () => {
       stored.resolve(null);
@@ -145,7 +162,7 @@ describe('the screen the main window shows', () => {
   it('a session that is not established stays on the splash, and its "Sign out" leads to sign-in', async () => {
     installHost();
     useSession.setState({ refreshToken: 'r1', user: ANA });
-    render(<App />);
+    render(<App />, { wrapper: Providers });
     await act(async () => {
       vi.advanceTimersByTime(SPLASH_MIN_MS * 3);
     });
@@ -161,7 +178,7 @@ describe('the screen the main window shows', () => {
     installHost();
     const nameless: User = { id: 9, username: '', displayName: '' };
     useSession.setState({ accessToken: 'a1', refreshToken: 'r1', user: nameless });
-    render(<App />);
+    render(<App />, { wrapper: Providers });
     expect(splashSignOut()).not.toBeNull();
     expect(screen.queryByText(/Welcome back/)).toBeNull();
     expect(screen.getByText(/Loading session/)).toBeTruthy();

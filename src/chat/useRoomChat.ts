@@ -1,30 +1,17 @@
 /**
- * Stand-in until the room chat is built: the viewed room's chat is empty, nobody types, sends do nothing and
- * the event entry points ignore what they are given. The viewed room's record and the blocked users are read
- * from the lobby store as the real context does.
+ * The room chat of the main window's root composition: the state of roomChatState.ts bound to the lobby's
+ * viewed room, the signed-in user and a fresh service client per call. `useRoomChatContext` adds the viewed
+ * room's record and the blocked users, read from the lobby store.
  */
-import { useMemo } from 'react';
-import type { Room } from '../lib/records';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { flash } from '../lib/flash';
+import type { Room, RoomChatMessage } from '../lib/records';
 import { useLobby } from '../state/useLobby';
+import { currentServerClient, useSession } from '../state/useSession';
+import { createRoomChatStore, type RoomChatEntry, type RoomChatTyper } from './roomChatState';
 
-export interface RoomChatEntry {
-  id: number;
-  accountId: number;
-  name: string;
-  text: string;
-  ts: number;
-  self: boolean;
-  fileUrl?: string;
-  fileName?: string;
-  fileSize?: number;
-  fileMime?: string;
-}
-
-export interface RoomChatTyper {
-  name: string;
-  /** Epoch ms after which the typer is dropped. */
-  until: number;
-}
+export type { RoomChatEntry, RoomChatTyper } from './roomChatState';
+export type { RoomChatMessage } from '../lib/records';
 
 export interface BlockedUser {
   user_id: number;
@@ -38,7 +25,7 @@ export interface RoomChat {
   sendRoomChat: (text: string) => Promise<void>;
   sendRoomChatVoice: (file: Blob) => Promise<void>;
   sendRoomChatTyping: () => void;
-  onRoomChatEvent: (message: unknown) => void;
+  onRoomChatEvent: (message: RoomChatMessage) => void;
   onRoomChatDeletedEvent: (roomId: number, messageId: number) => void;
   onRoomChatTypingEvent: (roomId: number, userId: number, name?: string) => void;
   loadRoomChatHistory: (roomId: number) => Promise<void>;
@@ -49,24 +36,53 @@ export interface RoomChatContext extends RoomChat {
   blockedUsers: BlockedUser[];
 }
 
-const NO_ENTRIES: RoomChatEntry[] = [];
-const NO_TYPERS: ReadonlyMap<number, RoomChatTyper> = new Map();
-const resolved = (): Promise<void> => Promise.resolve();
-const ignore = (): void => {};
+export function useRoomChat(): RoomChat {
+  const [store] = useState(() =>
+    createRoomChatStore({
+      viewedRoomId: () => useLobby.getState().activeRoomId,
+      selfId: () => useSession.getState().user?.id ?? 0,
+      client: currentServerClient,
+      flash,
+    }),
+  );
 
-const IDLE_CHAT: RoomChat = {
-  roomChat: NO_ENTRIES,
-  roomTypers: NO_TYPERS,
-  sendRoomChat: resolved,
-  sendRoomChatVoice: resolved,
-  sendRoomChatTyping: ignore,
-  onRoomChatEvent: ignore,
-  onRoomChatDeletedEvent: ignore,
-  onRoomChatTypingEvent: ignore,
-  loadRoomChatHistory: resolved,
-};
+  useEffect(() => {
+    store.syncViewedRoom();
+    const offLobby = useLobby.subscribe((state, prev) => {
+      if (state.activeRoomId !== prev.activeRoomId) store.syncViewedRoom();
+    });
+    // The cache outlives room changes but not the account: a second account on this install starts empty.
+    const offSession = useSession.subscribe((state, prev) => {
+      if (prev.user && !state.user) store.clearCache();
+    });
+    return () => {
+      offLobby();
+      offSession();
+    };
+  }, [store]);
 
-export function useRoomChatContext(_session: unknown): RoomChatContext {
+  useEffect(() => () => store.dispose(), [store]);
+
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+
+  return useMemo(
+    () => ({
+      roomChat: snapshot.roomChat,
+      roomTypers: snapshot.roomTypers,
+      sendRoomChat: store.sendRoomChat,
+      sendRoomChatVoice: store.sendRoomChatVoice,
+      sendRoomChatTyping: store.sendRoomChatTyping,
+      onRoomChatEvent: store.onRoomChatEvent,
+      onRoomChatDeletedEvent: store.onRoomChatDeletedEvent,
+      onRoomChatTypingEvent: store.onRoomChatTypingEvent,
+      loadRoomChatHistory: store.loadRoomChatHistory,
+    }),
+    [snapshot, store],
+  );
+}
+
+export function useRoomChatContext(_session?: unknown): RoomChatContext {
+  const chat = useRoomChat();
   const rooms = useLobby((s) => s.rooms);
   const activeRoomId = useLobby((s) => s.activeRoomId);
   const friends = useLobby((s) => s.friends);
@@ -81,5 +97,5 @@ export function useRoomChatContext(_session: unknown): RoomChatContext {
         .map((f) => ({ user_id: f.user_id, username: f.username })),
     [friends],
   );
-  return { ...IDLE_CHAT, activeRoom, blockedUsers };
+  return useMemo(() => ({ ...chat, activeRoom, blockedUsers }), [chat, activeRoom, blockedUsers]);
 }

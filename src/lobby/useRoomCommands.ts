@@ -1,80 +1,36 @@
 /**
- * Stand-in until the room commands are built: `voice` reads the live client of the voice store, the commands
- * that never fail resolve without doing anything, and the ones that report failures fail with
- * "not_available". No room is opened, joined or left here.
+ * The room commands as the root composition holds them. The command set is made once per mount, so every
+ * member keeps its identity across renders (the realtime stream tears down and reconnects whenever
+ * `forceLeaveRoom` changes); what it needs of the call refs and the voice controls is read through a ref that
+ * always holds the latest render's values.
  */
-import { useMemo } from 'react';
-import type { ServerClient } from '../lib/serverClient';
-import type { Room } from '../lib/records';
-import { useVoiceConnection } from '../state/useVoiceConnection';
-import type { VoiceClient } from '../voice/VoiceClient';
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import type { CallRefs } from '../calls/useCallRefs';
+import type { VoiceControls } from '../voice/useVoiceControls';
+import { createRoomCommands, type RoomCommands } from './roomCommands';
 
-export interface ForceLeaveOptions {
-  expectedRoomId?: number;
-  skipServerLeave?: boolean;
-}
+export type { ForceLeaveOptions, HydrateOptions, NewRoomFields, RoomCommands } from './roomCommands';
+export { mergeVoicePeers, recordSpectator, spectatorsByRoom, voicePeersAsMembers } from './voicePeers';
 
-export interface HydrateOptions {
-  retries?: number;
-  retryDelayMs?: number;
-}
+export type RoomCommandCallRefs = Pick<CallRefs, 'outgoingCallRef' | 'stopOutgoingRingback'>;
+export type RoomCommandVoiceControls = Pick<VoiceControls, 'setMuted' | 'setDeafened'>;
 
-export interface NewRoomFields {
-  name: string;
-  isPublic?: boolean;
-  isChannel?: boolean;
-  isDiscoverable?: boolean;
-  topic?: string;
-  category?: string;
-  language?: string;
-  micPolicy?: 'open' | 'request';
-}
-
-export interface RoomCommands {
-  voice: () => VoiceClient | null;
-  forceLeaveRoom: (options?: ForceLeaveOptions) => Promise<void>;
-  hydrateActiveRoom: (client: ServerClient, roomId: number, options?: HydrateOptions) => Promise<void>;
-  createNamedVoiceRoom: (fields: NewRoomFields) => Promise<Room>;
-  openSection: (sectionId: number) => Promise<void>;
-  refreshActiveRoom: () => Promise<void>;
-  joinPublicRoom: (code: string, options?: { listen?: boolean }) => Promise<void>;
-  joinRoomByCode: (code: string) => Promise<void>;
-  joinVoice: (roomId?: number) => void;
-  leaveVoiceConnection: () => void;
-  leaveVoiceRoom: () => Promise<void>;
-  kickMember: (userId: number) => Promise<void>;
-  restoreMember: (userId: number) => Promise<void>;
-  ejectMember: (userId: number) => Promise<void>;
-  muteMember: (userId: number, mute: boolean) => Promise<void>;
-  deleteOwnRoom: (roomId: number) => Promise<void>;
-  inviteToVoice: (target: number | string) => Promise<void>;
-}
-
-const done = (): Promise<void> => Promise.resolve();
-const unavailable = (): Promise<never> => Promise.reject(new Error('not_available'));
-const nothing = (): void => {};
-
-export function useRoomCommands(_callRefs: unknown, _voiceControls: unknown): RoomCommands {
-  return useMemo<RoomCommands>(
-    () => ({
-      voice: () => useVoiceConnection.getState().client,
-      forceLeaveRoom: done,
-      hydrateActiveRoom: done,
-      createNamedVoiceRoom: unavailable,
-      openSection: done,
-      refreshActiveRoom: done,
-      joinPublicRoom: unavailable,
-      joinRoomByCode: unavailable,
-      joinVoice: nothing,
-      leaveVoiceConnection: nothing,
-      leaveVoiceRoom: done,
-      kickMember: unavailable,
-      restoreMember: unavailable,
-      ejectMember: unavailable,
-      muteMember: unavailable,
-      deleteOwnRoom: unavailable,
-      inviteToVoice: unavailable,
-    }),
+export function useRoomCommands(
+  callRefs: RoomCommandCallRefs,
+  voiceControls: RoomCommandVoiceControls,
+): RoomCommands {
+  const latest = useRef({ callRefs, voiceControls });
+  useLayoutEffect(() => {
+    latest.current = { callRefs, voiceControls };
+  });
+  return useMemo(
+    () =>
+      createRoomCommands({
+        outgoingCallRoomId: () => latest.current.callRefs.outgoingCallRef.current?.roomId ?? 0,
+        stopOutgoingRingback: () => latest.current.callRefs.stopOutgoingRingback(),
+        setMuted: (muted) => latest.current.voiceControls.setMuted(muted),
+        setDeafened: (deafened) => latest.current.voiceControls.setDeafened(deafened),
+      }),
     [],
   );
 }

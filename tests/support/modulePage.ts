@@ -1,10 +1,26 @@
 import { test } from '@playwright/test';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { PRODUCTION_BUILD, type BuildSettings } from '../../src/lib/buildSettings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+// Components import their own stylesheets; in a test bundle each one becomes a <style> added on load, so
+// a page gets the styles of exactly the modules it imports, whatever HTML it is served with.
+const inlineCss: Plugin = {
+  name: 'inline-css',
+  setup(b) {
+    b.onLoad({ filter: /\.css$/ }, async (args) => {
+      const css = JSON.stringify(await readFile(args.path, 'utf8'));
+      return {
+        loader: 'js',
+        contents: `const s = document.createElement('style'); s.textContent = ${css}; document.head.appendChild(s);`,
+      };
+    });
+  },
+};
 
 /**
  * Bundles one TypeScript entry of the views for a real browser and serves it on 127.0.0.1 with a blank page,
@@ -28,6 +44,7 @@ export async function serveModule(
     define: { __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD) },
     jsx: 'automatic',
     loader: { '.wasm': 'binary' },
+    plugins: [inlineCss],
   });
   const bundle = result.outputFiles[0]?.text ?? '';
   const html =

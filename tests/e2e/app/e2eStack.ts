@@ -3,8 +3,10 @@
  * platform in a temporary user-data folder, and the service double on the loopback port that build talks to.
  * Each test starts and stops its own processes.
  */
+import { expect, type Page } from '@playwright/test';
 import { E2E_SERVICE_PORT } from '../../../scripts/buildProfiles';
 import { startServiceDouble, type ServiceDouble } from '../../service/index';
+import { seedWorld, type SeededWorld } from '../../service/seed/index';
 import { E2E_HOST_SCRIPT, startHost, type HostProcess } from '../host/standinHost';
 
 /**
@@ -29,4 +31,40 @@ export type E2eHost = HostProcess;
 /** Starts the built e2e host; headless unless `display` is set (then it keeps the caller's DISPLAY). */
 export function startE2eHost(userDataDir: string, options: { display?: boolean } = {}): E2eHost {
   return startHost(userDataDir, [], E2E_HOST_SCRIPT, options);
+}
+
+export interface SeededService {
+  service: ServiceDouble;
+  world: SeededWorld;
+  /** Ends the seeded friends' streams, then the double. */
+  close(): Promise<void>;
+}
+
+/** The service double on the e2e port with the seeded world in it (the one screenshots show). */
+export async function startSeededE2eService(): Promise<SeededService> {
+  const service = await startE2eService();
+  try {
+    const seeded = await seedWorld(service);
+    return {
+      service,
+      world: seeded.world,
+      close: async () => {
+        await seeded.close();
+        await service.close();
+      },
+    };
+  } catch (err) {
+    await service.close();
+    throw err;
+  }
+}
+
+/** Signs the seeded account in on the sign-in screen, by the code the double sent. */
+export async function signInSeeded(page: Page, seeded: SeededService): Promise<void> {
+  const phone = seeded.world.me.phone;
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(page.getByText('Verify your number')).toBeVisible();
+  await page.getByLabel('Verification code').fill(await seeded.service.control.lastCode(phone));
+  await page.getByRole('button', { name: 'Verify' }).click();
 }

@@ -1,0 +1,176 @@
+/**
+ * A floating menu beside an anchor rectangle (a button's, or a pointer's point): measured, then placed by
+ * `placeFloating` (or the caller's own rule) so it stays inside the window and scrolls inside itself. A press
+ * outside it or Escape (when it is the top layer) closes it; arrow keys move between its items.
+ */
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref, type KeyboardEvent } from 'react';
+import { useEffect } from 'react';
+import { useLayer } from './useLayer';
+import { placeFloating, type Placement, type RectLike, type Size } from './placement';
+import './Menu.css';
+
+export type PlaceRule = (anchor: RectLike, size: Size, viewport: Size) => Placement;
+
+export interface MenuProps {
+  anchor: RectLike;
+  onClose: () => void;
+  children: ReactNode;
+  label?: string;
+  align?: 'start' | 'end';
+  place?: PlaceRule;
+  className?: string;
+  /** Elements whose presses do not count as outside (the opener, which toggles the menu itself). */
+  ignoreRefs?: ReadonlyArray<{ current: Element | null }>;
+  /** Takes the focus when shown, so the arrow keys work at once (on by default). */
+  autoFocus?: boolean;
+  ref?: Ref<HTMLDivElement | null>;
+}
+
+function setRef<T>(ref: Ref<T> | undefined, value: T): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T }).current = value;
+}
+
+export function Menu({
+  anchor,
+  onClose,
+  children,
+  label,
+  align = 'start',
+  place,
+  className,
+  ignoreRefs,
+  autoFocus = true,
+  ref,
+}: MenuProps) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const [pos, setPos] = useState<Placement | null>(null);
+  useLayer(true, onClose);
+
+  const { top, bottom, left, right } = anchor;
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const size = { width: el.offsetWidth, height: el.scrollHeight };
+    const viewport = { width: window.innerWidth, height: window.innerHeight };
+    const a = { top, bottom, left, right };
+    setPos(place ? place(a, size, viewport) : placeFloating(a, size, viewport, { align }));
+  }, [top, bottom, left, right, align, place]);
+
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  const ignore = useRef(ignoreRefs);
+  useEffect(() => {
+    ignore.current = ignoreRefs;
+  });
+  useEffect(() => {
+    const onDown = (event: MouseEvent) => {
+      const target = event.target as Node | null;
+      if (!target || element.current?.contains(target)) return;
+      if (ignore.current?.some((r) => r.current?.contains(target))) return;
+      close.current();
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => document.removeEventListener('mousedown', onDown);
+  }, []);
+
+  // focus once placed: a hidden element (while being measured) cannot take it
+  const focusOnShow = useRef(autoFocus);
+  const placed = pos !== null;
+  useEffect(() => {
+    if (!placed || !focusOnShow.current) return;
+    focusOnShow.current = false;
+    element.current?.focus({ preventScroll: true });
+  }, [placed]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    const items = Array.from(
+      element.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]:not(:disabled)') ?? [],
+    );
+    if (items.length === 0) return;
+    event.preventDefault();
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = event.key === 'ArrowDown' ? (at + 1) % items.length : (at - 1 + items.length) % items.length;
+    items[next]?.focus();
+  };
+
+  return (
+    <div
+      ref={(el) => {
+        element.current = el;
+        setRef(ref, el);
+      }}
+      role="menu"
+      tabIndex={-1}
+      aria-label={label}
+      className={['menu', 'anim-keep', className ?? ''].filter(Boolean).join(' ')}
+      data-up={pos?.up ? 'true' : 'false'}
+      style={
+        pos
+          ? { top: pos.top, left: pos.left, maxHeight: pos.maxHeight }
+          : { top: 0, left: 0, visibility: 'hidden' }
+      }
+      onKeyDown={onKeyDown}
+      onMouseDown={(event) => event.stopPropagation()}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface MenuItemProps {
+  onSelect: () => void;
+  children: ReactNode;
+  icon?: ReactNode;
+  tone?: 'default' | 'danger';
+  disabled?: boolean;
+  /** Marks the current choice of a one-of-many menu. */
+  checked?: boolean;
+  title?: string;
+}
+
+export function MenuItem({
+  onSelect,
+  children,
+  icon,
+  tone = 'default',
+  disabled,
+  checked,
+  title,
+}: MenuItemProps) {
+  return (
+    <button
+      type="button"
+      role={checked === undefined ? 'menuitem' : 'menuitemradio'}
+      aria-checked={checked}
+      className={`menu__item menu__item--${tone}`}
+      disabled={disabled}
+      title={title}
+      onClick={onSelect}
+    >
+      {icon ? (
+        <span className="menu__icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
+      <span className="menu__label">{children}</span>
+    </button>
+  );
+}
+
+export function MenuDivider() {
+  return <div className="menu__divider" role="separator" />;
+}
+
+export function MenuSection({ label, children }: { label: string; children?: ReactNode }) {
+  return (
+    <div className="menu__section" role="group" aria-label={label}>
+      <div className="menu__section-label">{label}</div>
+      {children}
+    </div>
+  );
+}
