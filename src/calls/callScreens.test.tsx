@@ -48,14 +48,20 @@ describe('CallView', () => {
     expect(screen.getByText('In call')).toBeTruthy();
     rerender({ peers: [], connected: false });
     expect(screen.getByText('Call ended')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(props.onEnd).not.toHaveBeenCalled();
     // A peer back within the pause keeps the call.
     rerender({ peers: [peer(5, 'Ali')], connected: true });
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(props.onEnd).not.toHaveBeenCalled();
     rerender({ peers: [], connected: true });
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(props.onEnd).toHaveBeenCalledTimes(1);
   });
 
@@ -73,7 +79,9 @@ describe('CallView', () => {
     const { props: given } = callView(props as Partial<CallViewProps>);
     expect(screen.getByText(title, { selector: '.call-view__title' })).toBeTruthy();
     expect(screen.getByText(status)).toBeTruthy();
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(given.onEnd).not.toHaveBeenCalled();
   });
 
