@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { outDirOf, profileByName } from './scripts/buildProfiles.ts';
+import { moduleSwapsOf, outDirOf, profileByName } from './scripts/buildProfiles.ts';
+import { moduleSwapPlugin } from './scripts/moduleSwaps.ts';
 import { copyRnnoiseAssets } from './scripts/rnnoiseAssets.ts';
 import { copyVadAssets } from './scripts/vadAssets.ts';
 
@@ -18,7 +19,9 @@ export default defineConfig(() => {
     root,
     base: './',
     publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
-    plugins: [react()],
+    plugins: [react(), moduleSwapPlugin(moduleSwapsOf(profile))],
+    // The inference runtime's variant that loads its WebAssembly from ./vad/ instead of bundling a second copy.
+    resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
     define: { __TAVIMO_BUILD__: JSON.stringify(profile) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     build: {

@@ -296,14 +296,6 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.startIdleWatcher = () => idle.startIdleWatcher();
   features.stopIdleWatcher = () => idle.stopIdleWatcher();
   features.watchResumeEvents = () => idle.watchResumeEvents();
-  const incomingCall = createIncomingCallController({
-    platform,
-    state,
-    logger,
-    pageUrl,
-    showMainWindow: () => host.mainWindow.showMainWindow(),
-  });
-  features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
   // The push-to-talk key and the fixed hotkeys; the key-hook manager is reached through `features`.
   const hotkeys = createHotkeyController({
     platform,
@@ -316,6 +308,14 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.registerPttHotkey = () => hotkeys.registerPttHotkey();
   features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
   features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
+  const incomingCall = createIncomingCallController({
+    platform,
+    state,
+    logger,
+    pageUrl,
+    showMainWindow: () => host.mainWindow.showMainWindow(),
+  });
+  features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
