@@ -114,6 +114,11 @@ describe('registered handlers', () => {
       'closeApp',
       'toggleMaximizeWindow',
       'isWindowMaximized',
+      'startIncomingCallAlert',
+      'stopIncomingCallAlert',
+      'openMainFromIncomingCall',
+      'dismissIncomingCallPopup',
+      'dispatchIncomingCallPopupAction',
       'setOverlayLayout',
       'getIdleState',
     ]);

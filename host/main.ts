@@ -12,9 +12,11 @@ import { BUILD } from '../src/lib/buildSettings';
 import type { RequestHandlers } from './bridgeContract';
 import { createBridgeRegistry, type BridgeRegistry } from './bridgeHandlers';
 import { createCrashLog, type CrashLog } from './crashLog';
+import { createHotkeyController } from './hotkeys';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
+import { createIncomingCallController } from './incomingCall';
 import { createLoginItemController } from './loginItem';
 import { createMainWindowController, type MainWindowController } from './mainWindow';
 import type { Platform, PlatformImage } from './platform/types';
@@ -294,6 +296,26 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.startIdleWatcher = () => idle.startIdleWatcher();
   features.stopIdleWatcher = () => idle.stopIdleWatcher();
   features.watchResumeEvents = () => idle.watchResumeEvents();
+  // The push-to-talk key and the fixed hotkeys; the key-hook manager is reached through `features`.
+  const hotkeys = createHotkeyController({
+    platform,
+    state,
+    settings,
+    features,
+    logger,
+    mainWindow: host.mainWindow,
+  });
+  features.registerPttHotkey = () => hotkeys.registerPttHotkey();
+  features.registerStickyHotkeys = () => hotkeys.registerStickyHotkeys();
+  features.unregisterAllHotkeys = () => hotkeys.unregisterAllHotkeys();
+  const incomingCall = createIncomingCallController({
+    platform,
+    state,
+    logger,
+    pageUrl,
+    showMainWindow: () => host.mainWindow.showMainWindow(),
+  });
+  features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
 
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
@@ -301,6 +323,7 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
+  host.bridge.addAll(incomingCall.requests);
 
   // 9. The ready routine, and the quit handlers.
   host.ready = app.whenReady().then(() => runReadyRoutine(host));

@@ -309,6 +309,19 @@ export interface PowerFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// OS-wide hotkeys (taken from every other application while registered).
+
+export interface GlobalHotkeyFacility {
+  /**
+   * Registers an accelerator for the whole OS; `onPress` runs on each press and each auto-repeat. Answers
+   * false when the OS or another application holds it; throws when the accelerator cannot be read.
+   */
+  register(accelerator: string, onPress: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -321,4 +334,5 @@ export interface Platform {
   secureStorage: SecureStorageFacility;
   loginItem: LoginItemFacility;
   power: PowerFacility;
+  globalHotkeys: GlobalHotkeyFacility;
 }

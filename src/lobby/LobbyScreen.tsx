@@ -1,104 +1,19 @@
 /**
- * Placeholder of the lobby screen until the lobby is built: it takes the whole set of properties the root
- * hands the lobby and shows only who is signed in, with the buttons that open settings and profile and sign
- * out.
+ * The main window's screen once signed in: builds the lobby controller from the root's properties and
+ * shows the full-window call view while the viewed room is a call room, else the lobby's regions.
  */
-import type { Friend, Invite, Room, UserStatus } from '../lib/records';
-import type { ServerClient } from '../lib/serverClient';
-import type { MissedCall } from '../lib/records';
-import type { OutgoingCall } from '../calls/useCallRefs';
-import type { NewRoomFields } from './useRoomCommands';
-import type { RoomChatEntry } from '../chat/useRoomChat';
-import type { HudMember, NetKbps, PeerAudioState } from '../voice/useVoiceSessionState';
-import type { VoiceMode } from '../../host/bridgeContract';
+import { isCallRoom } from '../calls/callRooms';
+import { buildCallViewInputs } from './callViewInputs';
+import { CallViewSlot } from './CallViewSlot';
+import { useLobbyController, type LobbyRegionProps } from './controller/useLobbyController';
+import type { LobbyScreenProps } from './lobbyProps';
+import './LobbyScreen.css';
 
-export interface RoomChatTyperEntry {
-  accountId: number;
-  name: string;
-}
+export type { LobbyScreenProps, RoomChatTyperEntry } from './lobbyProps';
 
-export interface LobbyScreenProps {
-  // self
-  username: string;
-  selfId: number;
-  selfStatus: UserStatus;
-  selfStatusText: string | undefined;
-  onChangeStatus: (status: UserStatus, text?: string | null) => Promise<void>;
-  onSignOut: () => void | Promise<void>;
-  onOpenProfile: () => void;
-  onOpenSettings: () => void;
-  appVersion: string;
-  // service
-  getServerClient: () => ServerClient;
-  bridgeOnline: boolean | null;
-  // rooms
-  activeRoom: Room | null;
-  members: HudMember[];
-  publicRooms: Room[];
-  voiceRoomId: number;
-  onCreateNamedRoom: (fields: NewRoomFields) => Promise<Room>;
-  onJoinRoomByCode: (code: string) => Promise<void>;
-  onJoinPublicRoom: (code: string, options?: { listen?: boolean }) => Promise<void>;
-  onLeaveVoiceRoom: () => Promise<void>;
-  onDeleteRoom: (roomId: number) => Promise<void>;
-  onOpenSection: (sectionId: number) => Promise<void>;
-  onRefreshRoom: () => Promise<void>;
-  onJoinVoice: (roomId?: number) => void;
-  onLeaveVoice: () => void;
-  // moderation
-  onKickMember: (userId: number) => Promise<void>;
-  onEjectMember: (userId: number) => Promise<void>;
-  onRestoreMember: (userId: number) => Promise<void>;
-  onMuteMember: (userId: number, mute: boolean) => Promise<void>;
-  // friends
-  friends: Friend[];
-  onRequestFriend: (target: string | number) => Promise<void>;
-  onAcceptFriend: (userId: number) => Promise<void>;
-  onRemoveFriend: (userId: number) => Promise<void>;
-  onBlockUser: (userId: number) => Promise<void>;
-  onCallFriend: (calleeId: number, calleeName: string) => Promise<void>;
-  onInviteToVoice: (target: number | string) => Promise<void>;
-  // calls
-  invites: Invite[];
-  outgoingCall: OutgoingCall | null;
-  ringtoneMuted: boolean;
-  onToggleRingtoneMute: () => void;
-  onAcceptInvite: (inviteId: number) => Promise<void>;
-  onRejectInvite: (inviteId: number) => Promise<void>;
-  onCancelOutgoingCall: () => Promise<void>;
-  missedCalls: MissedCall[];
-  onDismissMissedCalls: () => void;
-  onCallBackMissed: (userId: number, name: string) => Promise<void>;
-  // voice
-  voiceMode: VoiceMode;
-  pttDown: boolean;
-  vadActive: boolean;
-  muted: boolean;
-  deafened: boolean;
-  onMuteToggle: () => void;
-  onDeafenToggle: () => void;
-  voiceConnected: boolean;
-  voiceConnecting: boolean;
-  connectionPingMs: number | null;
-  netKbps: NetKbps | null;
-  selfServerMuted: boolean;
-  peerAudioState: ReadonlyMap<number, PeerAudioState>;
-  handRaised: boolean;
-  onToggleHandRaised: () => void;
-  // room chat
-  roomChat: RoomChatEntry[];
-  onSendRoomChat: (text: string) => Promise<void>;
-  onSendRoomVoice: (file: Blob) => Promise<void>;
-  onRoomChatTyping: () => void;
-  roomChatTypers: RoomChatTyperEntry[];
-  // Quick View
-  quickViewOpen: boolean;
-  onToggleQuickView: () => void;
-}
-
-export function LobbyScreen(props: LobbyScreenProps) {
+function LobbyBody({ props }: LobbyRegionProps) {
   return (
-    <main className="lobby-placeholder" aria-label="Lobby">
+    <div className="lobby-placeholder">
       <h1 className="lobby-placeholder__title">Tavimo</h1>
       <p className="lobby-placeholder__user">
         Signed in as <strong data-testid="lobby-username">{props.username}</strong>
@@ -115,6 +30,18 @@ export function LobbyScreen(props: LobbyScreenProps) {
         </button>
       </div>
       <p className="lobby-placeholder__version">v{props.appVersion}</p>
+    </div>
+  );
+}
+
+export function LobbyScreen(props: LobbyScreenProps) {
+  const c = useLobbyController(props);
+  if (props.activeRoom && isCallRoom(props.activeRoom.name)) {
+    return <CallViewSlot {...buildCallViewInputs(props, c)} />;
+  }
+  return (
+    <main className="lobby" aria-label="Lobby">
+      <LobbyBody props={props} c={c} />
     </main>
   );
 }

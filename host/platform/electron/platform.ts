@@ -9,6 +9,7 @@
 import {
   app,
   BrowserWindow,
+  globalShortcut,
   ipcMain,
   Menu,
   nativeImage,
@@ -444,6 +445,12 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         if (event === 'resume') powerMonitor.on('resume', handler);
         else powerMonitor.on('unlock-screen', handler);
       },
+    },
+    globalHotkeys: {
+      // Electron throws on an accelerator it cannot read and answers false when the OS refuses one.
+      register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
     },
   };
 }

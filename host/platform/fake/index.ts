@@ -646,6 +646,38 @@ export class FakePower {
   }
 }
 
+/**
+ * OS hotkeys: what is registered, and a `press` that fires one as the OS would. A test makes the OS refuse
+ * an accelerator (`refuse`) or fail on it (`failOn`).
+ */
+export class FakeGlobalHotkeys {
+  readonly registered = new Map<string, () => void>();
+  readonly refuse = new Set<string>();
+  readonly failOn = new Set<string>();
+  constructor(private readonly calls: FakeCall[]) {}
+  register(accelerator: string, onPress: () => void): boolean {
+    this.calls.push({ name: 'globalHotkeys.register', args: [accelerator] });
+    if (this.failOn.has(accelerator)) throw new Error(`cannot convert "${accelerator}" to an accelerator`);
+    if (this.refuse.has(accelerator) || this.registered.has(accelerator)) return false;
+    this.registered.set(accelerator, onPress);
+    return true;
+  }
+  unregister(accelerator: string): void {
+    this.calls.push({ name: 'globalHotkeys.unregister', args: [accelerator] });
+    this.registered.delete(accelerator);
+  }
+  unregisterAll(): void {
+    this.calls.push({ name: 'globalHotkeys.unregisterAll', args: [] });
+    this.registered.clear();
+  }
+  /** One press (or auto-repeat) of a registered accelerator; false when nothing holds it. */
+  press(accelerator: string): boolean {
+    const onPress = this.registered.get(accelerator);
+    onPress?.();
+    return onPress !== undefined;
+  }
+}
+
 export const DEFAULT_FAKE_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -663,6 +695,7 @@ export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
   loginItem: FakeLoginItem;
   power: FakePower;
+  globalHotkeys: FakeGlobalHotkeys;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -704,6 +737,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secureStorage: new FakeSecureStorage(options.secureStorageAvailable ?? true),
     loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
     power: new FakePower(calls),
+    globalHotkeys: new FakeGlobalHotkeys(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

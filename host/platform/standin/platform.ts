@@ -115,6 +115,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     secureStorage: options.fakeProtection ? 'fake-protection (NOT secure)' : 'unavailable',
     windows: [],
     openedExternally: [],
+    hotkeys: [],
     notes: [],
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
@@ -603,6 +604,22 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     power: createStandinPower({
       useDisplay: !options.headless && !options.underTest && Boolean(process.env.DISPLAY),
     }),
+    globalHotkeys: {
+      register(accelerator: string): boolean {
+        if (record.hotkeys.includes(accelerator)) return false;
+        record.hotkeys.push(accelerator);
+        recordFile.changed();
+        return true;
+      },
+      unregister(accelerator: string): void {
+        record.hotkeys = record.hotkeys.filter((held) => held !== accelerator);
+        recordFile.changed();
+      },
+      unregisterAll(): void {
+        record.hotkeys = [];
+        recordFile.changed();
+      },
+    },
   };
   recordFile.changed();
   return platform;

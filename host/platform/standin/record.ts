@@ -59,6 +59,11 @@ export interface StandinRecord {
   windows: WindowRecord[];
   /** URLs handed to the OS's default handler, in order; under tests they are only recorded. */
   openedExternally: string[];
+  /**
+   * OS hotkeys the host holds. Chromium offers pages no OS-wide keys, so they are only recorded: a key press
+   * never reaches them (push-to-talk keys reach the stand-in through the key-hook worker instead).
+   */
+  hotkeys: string[];
   /** Notes on what the stand-in could not do (a switch set too late, a failed call). */
   notes: string[];
 }
