@@ -146,7 +146,15 @@ function baseline() {
   ]);
   lobby.setInvites([{ id: 4, code: 'k', room_id: 11, room_name: 'R', expires_at: 0, status: 'pending' }]);
   lobby.setActiveRoom(ROOM, [
-    { user_id: PEER, username: 'bo', role: 'member', online: true, in_voice: true, avatar_url: '/a.png' },
+    {
+      user_id: PEER,
+      username: 'bo',
+      role: 'member',
+      online: true,
+      in_voice: true,
+      avatar_url: '/a.png',
+      joined_at: 1,
+    },
   ]);
   useDirectMessages.getState().reset();
   useDirectMessages.getState().setConversations([
@@ -160,6 +168,7 @@ function baseline() {
       last_deleted: false,
       unread_count: 1,
       last_read_id: 9,
+      peer_last_read_id: 0,
     },
   ]);
   useMissedCalls.getState().reset();

@@ -150,7 +150,15 @@ describe('friends', () => {
     useLobby
       .getState()
       .setActiveRoom(5, [
-        { user_id: 3, username: 'u3', role: 'member', online: true, in_voice: false, avatar_url: '/a.png' },
+        {
+          user_id: 3,
+          username: 'u3',
+          role: 'member',
+          online: true,
+          in_voice: false,
+          avatar_url: '/a.png',
+          joined_at: 1,
+        },
       ]);
     send('friend.avatar', { user_id: 3, avatar_url: '' });
     expect(shown().avatar_url).toBeUndefined();
