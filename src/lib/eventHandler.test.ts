@@ -147,19 +147,17 @@ describe('friends', () => {
 
   it('an empty avatar removes it from the friend and the viewed room member', () => {
     useLobby.getState().setFriends([{ ...friend(3), avatar_url: '/a.png' }]);
-    useLobby
-      .getState()
-      .setActiveRoom(5, [
-        {
-          user_id: 3,
-          username: 'u3',
-          role: 'member',
-          online: true,
-          in_voice: false,
-          avatar_url: '/a.png',
-          joined_at: 1,
-        },
-      ]);
+    useLobby.getState().setActiveRoom(5, [
+      {
+        user_id: 3,
+        username: 'u3',
+        role: 'member',
+        online: true,
+        in_voice: false,
+        avatar_url: '/a.png',
+        joined_at: 1,
+      },
+    ]);
     send('friend.avatar', { user_id: 3, avatar_url: '' });
     expect(shown().avatar_url).toBeUndefined();
     expect('avatar_url' in useLobby.getState().activeRoomMembers[0]!).toBe(false);
