@@ -120,7 +120,24 @@ describe('registered handlers', () => {
       'dismissIncomingCallPopup',
       'dispatchIncomingCallPopupAction',
       'setOverlayLayout',
+      'openQuickView',
+      'closeQuickView',
+      'isQuickViewOpen',
+      'pushQuickViewState',
+      'startQuickViewDrag',
+      'endQuickViewDrag',
+      'showQuickViewMenu',
+      'setQuickViewIgnore',
+      'setQuickViewHeight',
+      'dispatchQuickViewAction',
+      'requestQuickViewState',
       'getIdleState',
+      // The update controller's download, cancel and retry come only with a working updater.
+      'getUpdaterStatus',
+      'checkForUpdates',
+      'installUpdate',
+      'setUnreadBadge',
+      'showDmNotification',
     ]);
     await expect(t.fake.bridge.request('cancelUpdate', [])).rejects.toThrow(/No handler/);
   });

@@ -1,7 +1,7 @@
 /**
- * Whether a key capture (the push-to-talk key being chosen) owns the keyboard right now. Window-wide
- * shortcuts check it first, so a chosen key such as F8 goes to the capture rather than toggling
- * something behind it.
+ * Whether a key capture (the push-to-talk key field) owns the keyboard right now. While it does, page-wide
+ * shortcuts such as the performance overlay's F8 and Control+Shift+P stand back, so the pressed key only sets
+ * the hotkey.
  */
 let active = false;
 
@@ -10,5 +10,5 @@ export function isKeyCaptureActive(): boolean {
 }
 
 export function setKeyCaptureActive(on: boolean): void {
-  active = on === true;
+  active = on;
 }

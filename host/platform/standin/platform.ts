@@ -28,6 +28,9 @@ import type { StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
+import { createStandinShell, emptyShellRecord } from './shell';
+import { createScriptedUpdater, emptyUpdaterRecord, readUpdaterScript } from './updater';
+import { createStandinWorkers } from './workers';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -127,7 +130,10 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     windows: [],
     openedExternally: [],
     hotkeys: [],
+    contextMenus: [],
     notes: [],
+    shell: emptyShellRecord(),
+    updater: emptyUpdaterRecord(options.updaterScript),
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
 
@@ -663,6 +669,21 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       },
       unregisterAll(): void {
         record.hotkeys = [];
+        recordFile.changed();
+      },
+    },
+    ...createStandinShell(record.shell, () => recordFile.changed()),
+    updater: createScriptedUpdater({
+      script: options.updaterScript ? readUpdaterScript(options.updaterScript) : null,
+      record: record.updater,
+      changed: () => recordFile.changed(),
+      quit: () => platform.app.quit(),
+    }),
+    workers: createStandinWorkers(),
+    contextMenu: {
+      // Chromium gives a page no native menu to pop up over its window: the menu is only recorded.
+      popup(win, items): void {
+        record.contextMenus.push({ windowId: win.id, items: items.map((item) => item.label) });
         recordFile.changed();
       },
     },
