@@ -43,11 +43,17 @@ describe('UpdaterProgress', () => {
     render(<UpdaterProgress />);
     status({ status: 'not-available', version: '1.0.0' });
     expect(screen.getByRole('status')?.textContent).toContain('You’re up to date.');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     status({ status: 'not-available', version: '1.0.0' });
-    act(() => vi.advanceTimersByTime(4999));
+    act(() => {
+      vi.advanceTimersByTime(4999);
+    });
     expect(screen.getByRole('status')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -60,7 +66,9 @@ describe('UpdaterProgress', () => {
     expect(strip?.textContent).toContain('Update failed');
     within(strip).getByRole('button', { name: 'Retry' }).click();
     expect(bridge.callsOf('retryUpdate')).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(screen.queryByRole('status')).toBeNull();
     status({ status: 'unsupported' });
     act(() => screen.getByRole('button', { name: 'Dismiss' }).click());
