@@ -294,6 +294,11 @@ export interface LoginItemFacility {
   readonly supported: boolean;
   get(query: LoginItemQuery): LoginItemState;
   set(settings: { openAtLogin: boolean; path?: string; args?: string[] }): void;
+  /**
+   * True when the OS itself reports that it started this process as a login item (macOS, which passes
+   * the login item no arguments); false where it does not tell.
+   */
+  wasOpenedAtLogin(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -430,6 +435,41 @@ export interface UpdaterFacility {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Worker processes (the key-hook worker).
+
+/** A running worker process; messages keep their order in each direction. */
+export interface WorkerProcess {
+  /** Sends a message; throws when the process is gone. */
+  postMessage(message: unknown): void;
+  kill(): void;
+  on(event: 'message', handler: (message: unknown) => void): void;
+  /** The exit code; a process ended by a signal reports 128 plus the signal's number (134 for an abort). */
+  on(event: 'exit', handler: (code: number | null) => void): void;
+}
+
+export interface WorkerProcessFacility {
+  /**
+   * Starts a script as a worker process under a service name, sharing the host's standard output and error.
+   * Throws when it cannot be started.
+   */
+  fork(scriptPath: string, options: { serviceName: string }): WorkerProcess;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Context menus.
+
+export interface ContextMenuItem {
+  label: string;
+  /** Runs on the host's event loop when the user chooses the item. */
+  click(): void;
+}
+
+export interface ContextMenuFacility {
+  /** Pops a menu up over a window at the cursor. */
+  popup(win: HostWindow, items: ContextMenuItem[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   app: AppFacility;
@@ -448,4 +488,6 @@ export interface Platform {
   badge: BadgeFacility;
   notifications: NotificationFacility;
   updater: UpdaterFacility;
+  workers: WorkerProcessFacility;
+  contextMenu: ContextMenuFacility;
 }

@@ -21,6 +21,7 @@ import {
   session,
   shell,
   Tray,
+  utilityProcess,
   type IpcMainInvokeEvent,
   type NativeImage,
   type WebContents,
@@ -44,6 +45,7 @@ import type {
   WindowEvent,
   WindowOptions,
   WindowRole,
+  WorkerProcess,
 } from '../types';
 
 import { createElectronUpdater } from './updater';
@@ -457,12 +459,24 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         };
       },
       set: (settings) => app.setLoginItemSettings(settings),
+      // Only macOS reports it; Windows starts get the marker argument instead.
+      wasOpenedAtLogin: () =>
+        process.platform === 'darwin' && app.getLoginItemSettings().wasOpenedAtLogin === true,
     },
     power: {
       getSystemIdleSeconds: () => Promise.resolve(powerMonitor.getSystemIdleTime()),
       on: (event, handler) => {
         if (event === 'resume') powerMonitor.on('resume', handler);
         else powerMonitor.on('unlock-screen', handler);
+      },
+    },
+    contextMenu: {
+      popup(win, items) {
+        const native = windows.get(win.id)?.win;
+        const menu = Menu.buildFromTemplate(
+          items.map((item) => ({ label: item.label, click: () => item.click() })),
+        );
+        menu.popup(native ? { window: native } : {});
       },
     },
     globalHotkeys: {
@@ -507,5 +521,19 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
       },
     },
     updater: createElectronUpdater(),
+    workers: {
+      fork(scriptPath, { serviceName }) {
+        const child = utilityProcess.fork(scriptPath, [], { serviceName, stdio: 'inherit' });
+        return {
+          postMessage: (message) => child.postMessage(message),
+          kill: () => void child.kill(),
+          on(event: 'message' | 'exit', handler: (value: never) => void) {
+            if (event === 'message')
+              child.on('message', (message: unknown) => (handler as (m: unknown) => void)(message));
+            else child.on('exit', (code: number) => (handler as (c: number | null) => void)(code));
+          },
+        } as WorkerProcess;
+      },
+    },
   };
 }

@@ -70,6 +70,8 @@ export interface StandinRecord {
   shell: ShellRecord;
   /** The scripted updater's checks, downloads and installs. */
   updater: UpdaterRecord;
+  /** Context menus the host popped up, oldest first: the window and the item labels. */
+  contextMenus: Array<{ windowId: number; items: string[] }>;
   /** Notes on what the stand-in could not do (a switch set too late, a failed call). */
   notes: string[];
 }
