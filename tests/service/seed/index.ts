@@ -2,6 +2,7 @@ import type { ServiceControl } from '../controlClient.ts';
 import { seedCalls } from './calls.ts';
 import { SeedContext, type SeededWorld } from './context.ts';
 import { seedDms } from './dms.ts';
+import { seedDmThread } from './dmThread.ts';
 import { seedFriends } from './friends.ts';
 import { seedPeople } from './people.ts';
 import { seedRoomChat } from './roomChat.ts';
@@ -21,6 +22,7 @@ const AREAS: ReadonlyArray<(s: SeedContext) => Promise<void>> = [
   seedRooms,
   seedRoomChat,
   seedDms,
+  seedDmThread,
   seedCalls,
 ];
 
