@@ -3,6 +3,7 @@ import { seedBlocked } from './blocked.ts';
 import { seedCalls } from './calls.ts';
 import { SeedContext, type SeededWorld } from './context.ts';
 import { seedDms } from './dms.ts';
+import { seedDmThread } from './dmThread.ts';
 import { seedFriends } from './friends.ts';
 import { seedPeople } from './people.ts';
 import { seedRoomChat } from './roomChat.ts';
@@ -22,6 +23,7 @@ const AREAS: ReadonlyArray<(s: SeedContext) => Promise<void>> = [
   seedRooms,
   seedRoomChat,
   seedDms,
+  seedDmThread,
   seedCalls,
   seedBlocked,
 ];
