@@ -94,3 +94,17 @@ test('a press and release of Shift+A reach the main window as talking state, and
   // The key was bound through the worker, not taken from the OS.
   expect(host.state()?.hotkeys).not.toContain('Shift+A');
 });
+
+test('without a display the worker aborts (code 134) and the key falls back to an OS hotkey', async () => {
+  test.setTimeout(60_000);
+  const headless = tempUserData();
+  writeFileSync(join(headless, 'settings.json'), JSON.stringify({ voiceMode: 'ptt', pttKey: 'Shift+A' }));
+  const plain = startHost(headless);
+  try {
+    await plain.waitForState((s) => s.hotkeys.includes('Shift+A'), 'the OS hotkey fallback');
+    expect(plain.output()).toContain('PTT worker exited before ready (code=134); native PTT unavailable');
+  } finally {
+    await plain.stop();
+    removeFolder(headless);
+  }
+});
