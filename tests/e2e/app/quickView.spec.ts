@@ -38,7 +38,7 @@ async function rest<T>(session: TestSession, method: string, path: string, body?
 async function signInInto(main: Page, session: TestSession, roomId: number): Promise<void> {
   await main.evaluate(
     async ({ refreshToken, room }) => {
-      await window.voiceApi.setSecureToken(JSON.stringify({ state: { refreshToken }, version: 2 }));
+      await window.voiceApi!.setSecureToken(JSON.stringify({ state: { refreshToken }, version: 2 }));
       localStorage.setItem('tavimo.last-room-intent', String(room));
     },
     { refreshToken: session.refresh_token, room: roomId },
