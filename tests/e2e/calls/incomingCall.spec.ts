@@ -12,10 +12,11 @@ import type { WindowRecord } from '../../../host/platform/standin/record';
 import {
   signInSeeded,
   startE2eHost,
-  startSeededE2eService,
+  startE2eService,
   type E2eHost,
   type SeededService,
 } from '../app/e2eStack';
+import { seedWorld } from '../../service/seed/index';
 import { removeFolder, tempUserData, until } from '../host/standinHost';
 
 test.describe.configure({ mode: 'serial' });
@@ -28,7 +29,18 @@ let browser: Browser | null = null;
 let dir = '';
 
 test.beforeAll(async () => {
-  seeded = await startSeededE2eService();
+  // The e2e port is shared with the other whole-app files, some of which hold it for minutes.
+  test.setTimeout(200_000);
+  const service = await startE2eService(180_000);
+  const world = await seedWorld(service);
+  seeded = {
+    service,
+    world: world.world,
+    close: async () => {
+      await world.close();
+      await service.close();
+    },
+  };
   mkdirSync(SHOTS, { recursive: true });
 });
 test.afterAll(async () => {
