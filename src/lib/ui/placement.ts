@@ -55,3 +55,26 @@ export function placeFloating(
   const left = Math.max(margin, Math.min(wanted, maxLeft));
   return { top, left, up, maxHeight };
 }
+
+/**
+ * The page's zoom (the text-size steps zoom the root element). Element rectangles, pointer positions and
+ * the window's inner size come in window pixels, while `top`/`left` of a fixed element are CSS pixels of the
+ * zoomed page: a floating element divides by this before it places itself.
+ */
+export function rootZoom(): number {
+  if (typeof document === 'undefined') return 1;
+  const zoom = parseFloat(getComputedStyle(document.documentElement).zoom);
+  return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}
+
+/** A window-pixel rectangle in the page's CSS pixels. */
+export function cssRect(rect: RectLike): RectLike {
+  const z = rootZoom();
+  return { top: rect.top / z, bottom: rect.bottom / z, left: rect.left / z, right: rect.right / z };
+}
+
+/** The window's inner size in the page's CSS pixels. */
+export function cssViewport(): Size {
+  const z = rootZoom();
+  return { width: window.innerWidth / z, height: window.innerHeight / z };
+}

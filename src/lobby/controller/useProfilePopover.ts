@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouse
 import type { ProfileTarget } from '../profileTarget';
 import type { FriendActions } from './useFriendActions';
 import { placeProfileCard } from './placement';
+import { cssRect, cssViewport } from '../../lib/ui/placement';
 import { useLatest } from './useLatest';
 
 export interface ProfilePopover {
@@ -39,8 +40,8 @@ export function useProfilePopover({
         close();
         return;
       }
-      const rect = event.currentTarget.getBoundingClientRect();
-      setProfilePopPos(placeProfileCard(rect, { width: window.innerWidth, height: window.innerHeight }));
+      const rect = cssRect(event.currentTarget.getBoundingClientRect());
+      setProfilePopPos(placeProfileCard(rect, cssViewport()));
       setProfilePopFor(user);
       latest.current.setFriendActionFor(null);
     },
