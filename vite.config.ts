@@ -1,8 +1,10 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { outDirOf, profileByName } from './scripts/buildProfiles.ts';
+import { moduleSwapsOf, outDirOf, profileByName } from './scripts/buildProfiles.ts';
+import { moduleSwapPlugin } from './scripts/moduleSwaps.ts';
 import { copyRnnoiseAssets } from './scripts/rnnoiseAssets.ts';
+import { copyVadAssets } from './scripts/vadAssets.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -11,11 +13,15 @@ export default defineConfig(() => {
   const profile = profileByName(process.env.TAVIMO_PROFILE);
   // The noise suppressor's worklet and binaries ship from assets/rnnoise/, copied from its package.
   copyRnnoiseAssets();
+  // So do the voice-activity detector's model, worklet and runtime binary, from assets/vad/.
+  copyVadAssets();
   return {
     root,
     base: './',
     publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
-    plugins: [react()],
+    plugins: [react(), moduleSwapPlugin(moduleSwapsOf(profile))],
+    // The inference runtime's variant that loads its WebAssembly from ./vad/ instead of bundling a second copy.
+    resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
     define: { __TAVIMO_BUILD__: JSON.stringify(profile) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     build: {

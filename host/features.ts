@@ -5,6 +5,15 @@
  */
 import type { StoredSettings } from './bridgeContract';
 
+/** A push-to-talk binding's mode and callbacks, given to the key-hook manager with its accelerator. */
+export interface NativePttOptions {
+  toggle: boolean;
+  /** Hold binding pressed (true) or released (false). */
+  onState(active: boolean): void;
+  /** Each press of a toggle binding. */
+  onToggle(): void;
+}
+
 export interface HostFeatures {
   /** createTray: the tray icon with its menu. */
   createTray(): void;
@@ -14,6 +23,10 @@ export interface HostFeatures {
    */
   initNativePttHook(): Promise<boolean>;
   shutdownNativePttHook(): void;
+  /** tryRegisterNativePtt: true when the binding was handed to a ready worker. */
+  tryRegisterNativePtt(accelerator: string, options: NativePttOptions): boolean;
+  /** clearNativePttHook: drops the binding; the worker stays up. */
+  clearNativePttHook(): void;
   /** registerPttHotkey: (re)binds the push-to-talk key from the live settings. */
   registerPttHotkey(): void | Promise<void>;
   /** registerStickyHotkeys: the show/hide and click-through hotkeys. */
@@ -39,6 +52,8 @@ export function noFeatures(): HostFeatures {
     createTray: () => {},
     initNativePttHook: () => Promise.resolve(false),
     shutdownNativePttHook: () => {},
+    tryRegisterNativePtt: () => false,
+    clearNativePttHook: () => {},
     registerPttHotkey: () => {},
     registerStickyHotkeys: () => {},
     unregisterAllHotkeys: () => {},

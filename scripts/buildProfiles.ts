@@ -44,3 +44,12 @@ export function profileByName(name: string | undefined): BuildSettings {
 export function outDirOf(profile: BuildSettings): string {
   return profile.profile === 'production' ? 'dist' : `dist-${profile.profile}`;
 }
+
+/**
+ * Modules a profile builds in place of others (repository paths). The e2e views run their voice over an
+ * in-page fake room, as no LiveKit server can run beside the tests; every other profile builds the real one.
+ */
+export function moduleSwapsOf(profile: BuildSettings): Readonly<Record<string, string>> {
+  if (profile.profile === 'e2e') return { 'src/voice/voiceClientFactory.ts': 'tests/support/inPageVoice.ts' };
+  return {};
+}

@@ -13,6 +13,7 @@ import { createFakeBridge, type FakeBridge } from './test/fakeBridge';
 import { createInertBridge } from './lib/inertBridge';
 import { createQueryClient } from './lib/queryClient';
 import { createFakeFetch } from './test/fakeFetch';
+import { createFakeSocketServer } from './test/fakeWebSocket';
 
 const probe = vi.hoisted(() => ({
   lobby: null as LobbyScreenProps | null,
@@ -50,6 +51,8 @@ let uninstall: (() => void) | null = null;
 // The service is never reached here: every request meets the fake's "no_route".
 const service = createFakeFetch();
 let restoreFetch: (() => void) | null = null;
+const sockets = createFakeSocketServer();
+let restoreSocket: (() => void) | null = null;
 let cache: QueryClient;
 const Providers = ({ children }: { children: ReactNode }) => (
   <QueryClientProvider client={cache}>{children}</QueryClientProvider>
@@ -93,6 +96,7 @@ beforeEach(() => {
   cache = createQueryClient();
   service.reset();
   restoreFetch = service.install();
+  restoreSocket = sockets.install();
   probe.lobby = null;
   probe.spectator = false;
   useSession.setState({ ...SESSION_INITIAL });
@@ -103,6 +107,8 @@ afterEach(() => {
   cache.clear();
   restoreFetch?.();
   restoreFetch = null;
+  restoreSocket?.();
+  restoreSocket = null;
   vi.useRealTimers();
   uninstall?.();
   uninstall = null;

@@ -1,11 +1,21 @@
 /**
- * Stand-in until the account actions are built: signing out clears the session and closes the settings and
- * profile panels (nothing else is stopped, reset or told to the service); every other action fails with
- * "not_available".
+ * The operations that change the signed-in account: friends and blocks, status, profile, avatar, privacy,
+ * and sign-out. Status and privacy show at once and are put back, field by field, when the service refuses
+ * them; profile and avatar show once the service has accepted them. Every call builds a fresh client.
  */
 import { useCallback, useMemo } from 'react';
-import type { UserStatus } from '../lib/records';
-import { useSession } from './useSession';
+import { callHost } from '../app/hostBridge';
+import { useDirectMessages } from '../chat/useDirectMessages';
+import { queryClient } from '../lib/queryClient';
+import type { PrivacySettings, UserStatus } from '../lib/records';
+import type { ServerClient } from '../lib/serverClient';
+import { stopRinger } from '../voice/sounds';
+import { clearSavedAwayStatus } from './autoAway';
+import { useLobby } from './useLobby';
+import { useMissedCalls } from './useMissedCalls';
+import { currentServerClient, useSession } from './useSession';
+import { useVoiceConnection } from './useVoiceConnection';
+import { applyOptimistic, patchUser, type UserFields } from './userPatch';
 
 export interface PrivacyChanges {
   allowIncomingCalls?: boolean;
@@ -31,30 +41,138 @@ export interface AccountPanels {
   setShowProfile: (open: boolean) => void;
 }
 
-const unavailable = (): Promise<never> => Promise.reject(new Error('not_available'));
+export interface AccountCallRefs {
+  stopOutgoingRingback: () => void;
+}
+
+const PRIVACY_FIELDS = [
+  ['allowIncomingCalls', 'allow_incoming_calls'],
+  ['allowRoomInvites', 'allow_room_invites'],
+  ['showLastSeen', 'show_last_seen'],
+] as const;
+
+async function reloadFriends(client: ServerClient): Promise<void> {
+  const { friends } = await client.listFriends();
+  useLobby.getState().setFriends(Array.isArray(friends) ? friends : []);
+}
+
+function friendAction(run: (client: ServerClient) => Promise<unknown>): Promise<void> {
+  const client = currentServerClient();
+  return run(client).then(() => reloadFriends(client));
+}
+
+function requireToken(): void {
+  if (!useSession.getState().accessToken) throw new Error('not_signed_in');
+}
+
+export async function changeUserStatus(status: UserStatus, text?: string | null): Promise<void> {
+  const { accessToken, user } = useSession.getState();
+  if (!accessToken || !user) return;
+  // A status picked by hand ends what auto-away remembers.
+  clearSavedAwayStatus();
+  const statusText = text === undefined ? (user.status_text ?? '') : text === null ? '' : text;
+  const undo = applyOptimistic({ status, status_text: statusText });
+  try {
+    const answer = await currentServerClient().setStatus(status, text === undefined ? undefined : statusText);
+    const current = useSession.getState().user;
+    if (answer && typeof answer.status === 'string' && current?.status === status) {
+      patchUser({ status: answer.status });
+    }
+  } catch (err) {
+    undo();
+    throw err;
+  }
+}
+
+export async function setPrivacy(patch: PrivacyChanges): Promise<void> {
+  const { accessToken, user } = useSession.getState();
+  if (!accessToken || !user) throw new Error('not_signed_in');
+  const optimistic: UserFields = {};
+  const body: Partial<PrivacySettings> = {};
+  for (const [field, wire] of PRIVACY_FIELDS) {
+    const value = patch?.[field];
+    if (typeof value !== 'boolean') continue;
+    optimistic[field] = value;
+    body[wire] = value;
+  }
+  const undo = applyOptimistic(optimistic);
+  try {
+    const answer = await currentServerClient().setPrivacy(body);
+    const taken: UserFields = {};
+    for (const [field, wire] of PRIVACY_FIELDS) {
+      const value = (answer as Partial<PrivacySettings> | undefined)?.[wire];
+      if (typeof value === 'boolean') taken[field] = value;
+    }
+    patchUser(taken);
+  } catch (err) {
+    undo();
+    throw err;
+  }
+}
+
+export async function updateProfile(displayName: string, username: string): Promise<void> {
+  const answer = await currentServerClient().updateProfile({ display_name: displayName, username });
+  const name = typeof answer?.username === 'string' ? answer.username : username;
+  const shown = typeof answer?.display_name === 'string' && answer.display_name ? answer.display_name : name;
+  patchUser({ username: name, displayName: shown });
+}
+
+export async function uploadAvatar(file: Blob): Promise<void> {
+  requireToken();
+  const answer = await currentServerClient().uploadAvatar(file);
+  patchUser({ avatarUrl: typeof answer?.avatar_url === 'string' ? answer.avatar_url : undefined });
+}
+
+export async function removeAvatar(): Promise<void> {
+  requireToken();
+  await currentServerClient().deleteAvatar();
+  patchUser({ avatarUrl: undefined });
+}
+
+/** Sign-out in its steps; it always completes locally, its service calls run in the background. */
+export function runSignOut(callRefs: AccountCallRefs, panels: AccountPanels): void {
+  // The service calls below go out with the tokens of the session being ended.
+  const client = currentServerClient();
+  const refreshToken = useSession.getState().refreshToken;
+  callRefs.stopOutgoingRingback();
+  stopRinger();
+  useVoiceConnection.getState().requestLeave();
+  const viewed = useLobby.getState().activeRoomId;
+  if (viewed > 0) void client.leaveRoom(viewed).catch(() => {});
+  useSession.getState().logout();
+  useLobby.getState().reset();
+  useMissedCalls.getState().reset();
+  useDirectMessages.getState().reset();
+  queryClient.clear();
+  panels.setShowSettings(false);
+  panels.setShowProfile(false);
+  if (refreshToken) void client.logout(refreshToken).catch(() => {});
+  void callHost('closeQuickView');
+}
 
 export function useAccountActions(
   _session: unknown,
-  _callRefs: unknown,
+  callRefs: AccountCallRefs,
   panels: AccountPanels,
 ): AccountActions {
   const { setShowSettings, setShowProfile } = panels;
+  const { stopOutgoingRingback } = callRefs;
+
   const signOut = useCallback(async () => {
-    useSession.getState().logout();
-    setShowSettings(false);
-    setShowProfile(false);
-  }, [setShowSettings, setShowProfile]);
+    runSignOut({ stopOutgoingRingback }, { setShowSettings, setShowProfile });
+  }, [stopOutgoingRingback, setShowSettings, setShowProfile]);
+
   return useMemo(
     () => ({
-      requestFriend: unavailable,
-      acceptFriend: unavailable,
-      removeFriend: unavailable,
-      blockUser: unavailable,
-      changeUserStatus: unavailable,
-      updateProfile: unavailable,
-      uploadAvatar: unavailable,
-      removeAvatar: unavailable,
-      setPrivacy: unavailable,
+      requestFriend: (target) => friendAction((c) => c.requestFriend(target)),
+      acceptFriend: (userId) => friendAction((c) => c.acceptFriend(userId)),
+      removeFriend: (userId) => friendAction((c) => c.removeFriend(userId)),
+      blockUser: (userId) => friendAction((c) => c.blockUser(userId)),
+      changeUserStatus,
+      updateProfile,
+      uploadAvatar,
+      removeAvatar,
+      setPrivacy,
       signOut,
     }),
     [signOut],

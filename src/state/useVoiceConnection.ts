@@ -34,7 +34,8 @@ const INITIAL = {
 export const useVoiceConnection = create<VoiceConnectionState>()((set) => ({
   ...INITIAL,
   requestJoin(roomId) {
-    if (typeof roomId !== 'number' || !Number.isFinite(roomId) || roomId <= 0) return;
+    // Room ids are positive integers; a fraction would join one room and save another as the intent.
+    if (typeof roomId !== 'number' || !Number.isInteger(roomId) || roomId <= 0) return;
     saveLastRoomIntent(roomId);
     set({ joinedRoomId: roomId, connecting: true, connected: false, errorMessage: null });
   },

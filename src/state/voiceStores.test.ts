@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 describe('useVoiceConnection', () => {
-  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY, '12' as unknown as number])(
+  it.each([0, -1, 2.5, Number.NaN, Number.POSITIVE_INFINITY, '12' as unknown as number])(
     'requestJoin(%s) changes nothing',
     (id) => {
       saveLastRoomIntent(5);

@@ -5,7 +5,18 @@
  * - an active-speaker update sets `isSpeaking` on every participant before "activeSpeakersChanged";
  * - `disconnect()` unsubscribes every remote track, clears the participants and emits
  *   "disconnected" with CLIENT_INITIATED before its promise resolves;
- * - participants already in the room when it connects come without "participantConnected".
+ * - participants already in the room when it connects come without "participantConnected";
+ * - every state change emits "connectionStateChanged"; a failed or server-ended open moves the room to
+ *   "disconnected" and emits "disconnected" with its reason before `connect()` rejects;
+ * - a signal-only resume sets "signalReconnecting" (media keeps flowing) and emits "signalReconnecting";
+ *   a full restart drops the remote participants, sets "reconnecting" and emits "reconnecting"; both
+ *   end with "connected" and "reconnected";
+ * - `unpublishTrack` stops the track when `stopOnUnpublish` (default: the room's
+ *   `stopLocalTrackOnUnpublish`) says so; a server-side close unpublishes the local tracks the same way,
+ *   a client `disconnect(stopTracks)` by its argument;
+ * - publishing without the right to publish rejects, and taking that right away unpublishes the
+ *   local microphone;
+ * - attribute updates made while the signal is down are held and sent once it is back.
  */
 import type {
   MicPublishOptions,
@@ -116,6 +127,9 @@ export class FakeLocalParticipant extends FakeParticipant implements VoiceLocalP
   /** When set, setAttributes / publishData reject (failures must be ignored). */
   failSignals = false;
 
+  /** Attribute updates asked for while the signal was down; sent when it is back. */
+  readonly heldAttributes: Record<string, string>[] = [];
+
   constructor(private readonly room: FakeRoom) {
     super('');
   }
@@ -123,6 +137,15 @@ export class FakeLocalParticipant extends FakeParticipant implements VoiceLocalP
   async setAttributes(attributes: Record<string, string>): Promise<void> {
     this.attributeCalls.push(attributes);
     if (this.failSignals) throw new Error('attributes refused');
+    if (this.room.state !== 'connected') {
+      this.heldAttributes.push(attributes);
+      return;
+    }
+    this.applyAttributes(attributes);
+  }
+
+  /** The server's echo of an attribute update. */
+  applyAttributes(attributes: Record<string, string>): void {
     const changed: Record<string, string> = {};
     for (const [k, v] of Object.entries(attributes)) {
       if (this.attributes[k] !== v) changed[k] = v;
@@ -138,15 +161,29 @@ export class FakeLocalParticipant extends FakeParticipant implements VoiceLocalP
 
   async publishTrack(track: VoiceLocalAudioTrack, options: MicPublishOptions): Promise<unknown> {
     if (this.publishError) throw this.publishError;
+    if (this.permissions?.canPublish !== true) {
+      throw new Error('failed to publish track, insufficient permissions');
+    }
     this.published.push({ track, options });
     this.micPublication = { trackSid: `TR_local_${this.published.length}`, track };
     return this.micPublication;
   }
 
-  async unpublishTrack(track: VoiceLocalAudioTrack): Promise<unknown> {
+  async unpublishTrack(track: VoiceLocalAudioTrack, stopOnUnpublish?: boolean): Promise<unknown> {
     this.unpublished.push(track);
-    if (this.micPublication?.track === track) this.micPublication = undefined;
-    return undefined;
+    const publication = this.micPublication;
+    // The library finds nothing to unpublish (and stops nothing) when the track has no publication.
+    if (publication?.track !== track) return undefined;
+    this.micPublication = undefined;
+    if (stopOnUnpublish ?? this.room.options?.stopLocalTrackOnUnpublish ?? true) track.stop();
+    return publication;
+  }
+
+  /** The library's teardown of the local publications when the room closes. */
+  unpublishAll(stopTracks: boolean): void {
+    const track = this.micPublication?.track as VoiceLocalAudioTrack | undefined;
+    this.micPublication = undefined;
+    if (track && stopTracks) track.stop();
   }
 
   getTrackPublication(source: 'microphone'): VoiceTrackPublication | undefined {
@@ -196,30 +233,32 @@ export class FakeRoom implements VoiceRoom {
     return this.listeners.get(event)?.size ?? 0;
   }
 
+  private setState(state: string): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.emit('connectionStateChanged', state);
+  }
+
   connect(url: string, token: string, options: { autoSubscribe: boolean }): Promise<void> {
     this.connectCalls.push({ url, token, autoSubscribe: options.autoSubscribe });
-    this.state = 'connecting';
-    if (this.connectMode === 'fail') {
-      this.state = 'disconnected';
-      return Promise.reject(this.connectError);
-    }
+    this.setState('connecting');
     const finish = (): void => {
       this.localParticipant.identity = this.localIdentity;
       for (const p of this.initialRemotes) this.remoteParticipants.set(p.identity, p);
-      this.state = 'connected';
+      this.setState('connected');
+      this.emit('connected');
     };
-    if (this.connectMode === 'pending') {
-      return new Promise<void>((resolve, reject) => {
-        this.pendingConnect = {
-          resolve: () => {
-            finish();
-            resolve();
-          },
-          reject,
-        };
-      });
-    }
-    return Promise.resolve().then(finish);
+    return new Promise<void>((resolve, reject) => {
+      this.pendingConnect = {
+        resolve: () => {
+          finish();
+          resolve();
+        },
+        reject,
+      };
+      if (this.connectMode === 'fail') void Promise.resolve().then(() => this.failConnect());
+      else if (this.connectMode === 'ok') void Promise.resolve().then(() => this.finishConnect());
+    });
   }
 
   /** Lets a pending connect succeed. */
@@ -229,28 +268,34 @@ export class FakeRoom implements VoiceRoom {
     p?.resolve();
   }
 
-  /** Lets a pending connect fail. */
-  failConnect(err: Error = this.connectError): void {
+  /**
+   * Lets a pending connect fail: as in the library, the room first closes with the reason (a server
+   * leave such as a duplicate identity, or the failure's own), then `connect()` rejects.
+   */
+  failConnect(err: Error = this.connectError, reason: number = REASON.unknown): void {
     const p = this.pendingConnect;
     this.pendingConnect = null;
-    this.state = 'disconnected';
-    p?.reject(err);
+    if (!p) return;
+    this.handleDisconnect(reason, this.options?.stopLocalTrackOnUnpublish ?? true);
+    p.reject(err);
   }
 
-  async disconnect(): Promise<void> {
+  async disconnect(stopTracks = true): Promise<void> {
     this.disconnectCalls += 1;
     if (this.state === 'disconnected') return;
-    if (this.pendingConnect) this.failConnect(new Error('Client initiated disconnect'));
+    const pending = this.pendingConnect;
+    this.pendingConnect = null;
+    pending?.reject(new Error('Client initiated disconnect'));
     await Promise.resolve(); // the library awaits its engine's close first
-    this.handleDisconnect(REASON.clientInitiated);
+    this.handleDisconnect(REASON.clientInitiated, stopTracks);
   }
 
   /** The server or the network ended the room (the library's own teardown, with a reason). */
   drop(reason: number = REASON.signalClose): void {
-    this.handleDisconnect(reason);
+    this.handleDisconnect(reason, this.options?.stopLocalTrackOnUnpublish ?? true);
   }
 
-  private handleDisconnect(reason: number): void {
+  private handleDisconnect(reason: number, stopTracks: boolean): void {
     if (this.state === 'disconnected') return;
     for (const p of this.remoteParticipants.values()) {
       for (const track of [...p.tracks.values()]) {
@@ -258,9 +303,32 @@ export class FakeRoom implements VoiceRoom {
         this.emit('trackUnsubscribed', track, { trackSid: track.sid }, p);
       }
     }
+    this.localParticipant.unpublishAll(stopTracks);
+    this.localParticipant.heldAttributes.length = 0;
     this.remoteParticipants.clear();
-    this.state = 'disconnected';
+    this.setState('disconnected');
     this.emit('disconnected', reason);
+  }
+
+  /** The signal connection drops while media keeps flowing; the library resumes it by itself. */
+  startSignalResume(): void {
+    this.setState('signalReconnecting');
+    this.emit('signalReconnecting');
+  }
+
+  /** A full restart: the remote participants go, the room reports "reconnecting". */
+  startRestart(): void {
+    for (const identity of [...this.remoteParticipants.keys()]) this.removeRemote(identity);
+    this.setState('reconnecting');
+    this.emit('reconnecting');
+  }
+
+  /** The resume or restart succeeded: held signal requests go out, then "reconnected". */
+  finishReconnect(): void {
+    this.setState('connected');
+    const held = this.localParticipant.heldAttributes.splice(0);
+    for (const attributes of held) this.localParticipant.applyAttributes(attributes);
+    this.emit('reconnected');
   }
 
   // ---- drivers for tests ----
@@ -327,10 +395,18 @@ export class FakeRoom implements VoiceRoom {
     this.emit('trackUnsubscribed', track, { trackSid: sid }, p);
   }
 
+  /**
+   * The service changes the right to publish. Taking it away also unpublishes the local microphone
+   * (the server's unpublish reaches the library after the permission update).
+   */
   setCanPublish(canPublish: boolean | undefined): void {
     const prev = this.localParticipant.permissions;
     this.localParticipant.permissions = canPublish === undefined ? undefined : { canPublish };
     this.emit('participantPermissionsChanged', prev, this.localParticipant);
+    if (canPublish === false) {
+      const track = this.localParticipant.micPublication?.track as VoiceLocalAudioTrack | undefined;
+      if (track) void this.localParticipant.unpublishTrack(track);
+    }
   }
 }
 

@@ -388,6 +388,21 @@ describe('peer playback', () => {
     });
   });
 
+  it.each([
+    ['volume 0', (c: VoiceClient) => c.setPeerVolume(9, 0)],
+    ['a local mute', (c: VoiceClient) => c.setPeerLocalMute(9, true)],
+  ])('a peer silenced by %s is never heard while its new chain fades in', async (_n, silence) => {
+    const h = setup();
+    silence(h.client);
+    const room = await withPeer(h);
+    room.subscribe('u-9', track('TR_a'));
+    // Loudness through the chain: the fade stage times the volume stage, across the first 60 ms.
+    for (const t of [0, 0.01, 0.025, 0.03, 0.04, 0.06]) {
+      const heard = fadeOf(h.client, 'TR_a').valueAt(t) * volumeOf(h.client, 'TR_a').valueAt(t);
+      expect(heard).toBeLessThan(0.001);
+    }
+  });
+
   it('deafened before a peer joins starts its chain at 0; undeafening ramps fades to 1 and leaves volumes', async () => {
     const h = setup();
     h.client.setPeerVolume(9, 0.5);

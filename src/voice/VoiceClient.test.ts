@@ -9,10 +9,17 @@ import {
   fakeStats,
   statsReport,
   FakeParticipant,
+  type FakeLocalAudioTrack,
   type FakeRoom,
 } from '../test/fakeRoom';
 import { ROOM_EVENTS, createLiveKitRoom, liveKitStats } from './liveKitSeam';
-import { FakeMediaStream, installFakeAudio, type FakeAudioEnvironment } from '../test/fakeAudioContext';
+import {
+  FakeMediaStream,
+  installFakeAudio,
+  type FakeAudioContext,
+  type FakeAudioEnvironment,
+  type FakeGainNode,
+} from '../test/fakeAudioContext';
 
 let audio: FakeAudioEnvironment;
 
@@ -22,6 +29,10 @@ interface Harness {
   room(): FakeRoom;
   log: string[];
   errors: [string, string][];
+  /** Every local track the client made, in order. */
+  tracks: FakeLocalAudioTrack[];
+  /** Every capture request, in order. */
+  captures: MediaStreamConstraints[];
 }
 
 /** A client over fake rooms; `log` records every callback in order, with peer ids. */
@@ -35,6 +46,8 @@ function setup(
   const factory = createFakeRoomFactory(options.prepare);
   const log: string[] = [];
   const errors: [string, string][] = [];
+  const tracks: FakeLocalAudioTrack[] = [];
+  const captures: MediaStreamConstraints[] = [];
   const client: VoiceClient = new VoiceClient(
     {
       onWelcome: (w) => log.push(`welcome:${w.peerId}:${w.peers.map((p) => p.peerId).join(',')}`),
@@ -54,14 +67,21 @@ function setup(
     },
     {
       createRoom: factory.createRoom,
-      createLocalAudioTrack: createFakeLocalAudioTrack,
+      createLocalAudioTrack: (track) => {
+        const made = createFakeLocalAudioTrack(track);
+        tracks.push(made);
+        return made;
+      },
       stats: fakeStats,
       random: () => options.jitter ?? 0,
-      getUserMedia: async () => new FakeMediaStream() as unknown as MediaStream,
+      getUserMedia: async (constraints) => {
+        captures.push(constraints);
+        return new FakeMediaStream() as unknown as MediaStream;
+      },
       createRnnoiseNode: async () => null,
     },
   );
-  return { client, rooms: factory.rooms, room: () => factory.last(), log, errors };
+  return { client, rooms: factory.rooms, room: () => factory.last(), log, errors, tracks, captures };
 }
 
 async function settle(): Promise<void> {
@@ -489,8 +509,8 @@ describe('reconnect', () => {
     await settle();
     const room = h.room();
     room.addRemote('u-2');
-    room.emit('reconnecting');
-    room.emit('reconnected');
+    room.startSignalResume();
+    room.finishReconnect();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.rooms).toHaveLength(1);
     expect(h.client.getPeerSnapshot().peers.map((p) => p.peerId)).toEqual([1, 2]);
@@ -574,5 +594,203 @@ describe('statistics', () => {
     const h = setup();
     expect(await h.client.getConnectionPingMs()).toBeNull();
     expect(await h.client.getNetworkBytes()).toBeNull();
+  });
+});
+
+describe('while the library resumes the room by itself', () => {
+  /** The gate's gain once every ramp scheduled so far has run (the capture clock moved on by 1 s). */
+  const gateValue = (h: Harness): number => {
+    (h.client.audioCtx as unknown as FakeAudioContext).currentTime += 1;
+    return (h.client.gateGainNode as unknown as FakeGainNode).gain.value;
+  };
+
+  it.each([
+    ['a signal-only resume', (room: FakeRoom) => room.startSignalResume()],
+    ['a full restart', (room: FakeRoom) => room.startRestart()],
+  ])(
+    'during %s the gate follows at once; flags and the "spk" gate reach peers on "reconnected"',
+    async (_n, start) => {
+      const h = setup();
+      await h.client.connect('u', 't');
+      await settle();
+      const room = h.room();
+      await h.client.setMicEnabled(true);
+      h.client.setSpeaking(true);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(gateValue(h)).toBe(1);
+      start(room);
+      // A push-to-talk release, a raised hand and a mute while the room resumes.
+      await h.client.setMicEnabled(false);
+      h.client.setSpeaking(false);
+      h.client.setHandRaised(true);
+      await h.client.setUserMuted(true);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(gateValue(h)).toBe(0);
+      expect(h.client.localMicTrack?.isMuted).toBe(true);
+      room.finishReconnect();
+      await settle();
+      expect(room.localParticipant.sentData.map((d) => d.text)).toEqual(['1', '0']);
+      expect(room.localParticipant.attributes).toMatchObject({
+        mic_muted: '1',
+        hand_raised: '1',
+        output_muted: '0',
+      });
+      expect(h.rooms).toHaveLength(1);
+    },
+  );
+
+  it('a microphone chosen during a resume is captured and published once the room is back', async () => {
+    const h = setup();
+    await h.client.connect('u', 't');
+    await settle();
+    const room = h.room();
+    await h.client.setUserMuted(true);
+    room.startSignalResume();
+    await h.client.setInputDevice('usb-mic');
+    expect(h.captures).toHaveLength(1);
+    room.finishReconnect();
+    await settle();
+    expect((h.captures.at(-1)!.audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'usb-mic' });
+    expect(room.localParticipant.published).toHaveLength(2);
+    expect(h.client.localMicTrack).toBe(h.tracks.at(-1));
+    expect(h.tracks.at(-1)!.isMuted).toBe(true);
+  });
+
+  it('an open that finishes while the room is resuming welcomes on "reconnected"', async () => {
+    const h = setup({ prepare: (room) => (room.connectMode = 'pending') });
+    await h.client.connect('u', 't');
+    const room = h.room();
+    room.finishConnect();
+    room.startSignalResume();
+    await settle();
+    expect(h.log.filter((l) => l.startsWith('welcome'))).toEqual([]);
+    room.finishReconnect();
+    await settle();
+    expect(h.log.filter((l) => l.startsWith('welcome'))).toEqual(['welcome:1:1']);
+    expect(room.localParticipant.attributes).toMatchObject({ mic_muted: '0', hand_raised: '0' });
+  });
+});
+
+describe('opens that the server ends', () => {
+  it.each([
+    ['duplicate identity', REASON.duplicateIdentity],
+    ['participant removed', REASON.participantRemoved],
+    ['room deleted', REASON.roomDeleted],
+  ])('%s while connect() still runs is final: no connect_failed, no reconnect', async (_n, reason) => {
+    const h = setup({ prepare: (room) => (room.connectMode = 'pending') });
+    await h.client.connect('u', 't');
+    h.room().failConnect(new Error('could not establish pc connection'), reason);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.errors.map(([c]) => c)).toEqual(['voice_unreachable']);
+    expect(h.rooms).toHaveLength(1);
+  });
+
+  it('failed attempts of a reconnect series close rooms that never opened: no onClose for them', async () => {
+    const h = setup({ prepare: (room, i) => (room.connectMode = i === 0 ? 'ok' : i < 3 ? 'fail' : 'ok') });
+    await h.client.connect('u', 't');
+    await settle();
+    h.room().drop();
+    await vi.advanceTimersByTimeAsync(800 + 1280 + 2048);
+    expect(h.log.filter((l) => l === 'close' || l.startsWith('welcome') || l.startsWith('error'))).toEqual([
+      'welcome:1:1',
+      'close',
+      'error:connect_failed',
+      'error:connect_failed',
+      'welcome:2:2',
+    ]);
+  });
+});
+
+describe('speaking and microphone mends', () => {
+  it('a peer that joins already speaking is released when a speaker update leaves it out', async () => {
+    const h = setup();
+    await h.client.connect('u', 't');
+    await settle();
+    const room = h.room();
+    const joined: boolean[] = [];
+    h.client['cb'].onPeerJoin = (p) => joined.push(p.speaking);
+    room.addRemote('u-2', { isSpeaking: true });
+    room.setActiveSpeakers([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(joined).toEqual([true]);
+    expect(h.log.filter((l) => l.startsWith('speaking'))).toEqual(['speaking:2:false']);
+  });
+
+  it.each([
+    ['prewarmMic', (c: VoiceClient) => c.prewarmMic()],
+    ['setMicEnabled', (c: VoiceClient) => c.setMicEnabled(true)],
+  ])('a microphone built by %s for a muted user starts muted', async (_n, build) => {
+    const h = setup({ prepare: (room) => (room.localParticipant.publishError = new Error('busy')) });
+    await h.client.connect('u', 't');
+    await settle();
+    expect(h.errors.map(([c]) => c)).toEqual(['mic_publish_failed']);
+    await h.client.setUserMuted(true);
+    h.room().localParticipant.publishError = null;
+    await build(h.client);
+    expect(h.room().localParticipant.published).toHaveLength(1);
+    expect(h.tracks.at(-1)!.isMuted).toBe(true);
+  });
+
+  it.each([
+    ['its publish rejected', new Error('engine closed')],
+    ['its publication went with the room', null],
+  ])('a build overtaken by a room drop stops its track when %s', async (_n, publishError) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const h = setup({
+      prepare: (room) => {
+        const lp = room.localParticipant;
+        const publish = lp.publishTrack.bind(lp);
+        lp.publishTrack = async (track, opts) => {
+          const result = await publish(track, opts);
+          await held;
+          if (publishError) throw publishError;
+          return result;
+        };
+      },
+    });
+    await h.client.connect('u', 't');
+    await settle();
+    h.room().drop();
+    release();
+    await settle();
+    expect(h.tracks[0]!.stopped).toBe(true);
+  });
+});
+
+describe('idle watchdog', () => {
+  const transport = (bytes: number) => statsReport({ type: 'transport', bytesSent: 0, bytesReceived: bytes });
+
+  it('reopens a connected room whose transports received nothing for 45 s', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = setup({ prepare: (room) => (room.subscriberStats = transport(500)) });
+    await h.client.connect('u', 't');
+    await settle();
+    // The first tick reads 500 bytes; nothing more arrives, so the tick at 55 s finds 50 s of silence.
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(h.rooms).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5_000 + 800);
+    expect(warn).toHaveBeenCalledWith(
+      '[voice] idle watchdog: no LiveKit activity, forcing reconnect',
+      expect.any(Number),
+    );
+    expect(h.log).toContain('close');
+    expect(h.rooms).toHaveLength(2);
+    expect(h.log.filter((l) => l.startsWith('welcome'))).toHaveLength(2);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['bytes keep arriving', (room: FakeRoom, tick: number) => (room.subscriberStats = transport(500 + tick))],
+    ['nothing can be measured', () => {}],
+  ])('keeps a quiet room while %s', async (_n, feed) => {
+    const h = setup();
+    await h.client.connect('u', 't');
+    await settle();
+    for (let tick = 0; tick < 30; tick += 1) {
+      feed(h.room(), tick);
+      await vi.advanceTimersByTimeAsync(5_000);
+    }
+    expect(h.rooms).toHaveLength(1);
   });
 });

@@ -3,24 +3,42 @@
  * credentials it is given, reports peers, speaking and flags through its callbacks, publishes the user's
  * own flags as attributes and gate packets, reopens the room with backoff when it drops, and measures the
  * round trip and traffic. It knows nothing of the service or the stores.
+ *
+ * This file holds the connection: open, room events, reconnect and the watchdog, and the user's own
+ * flags. The pieces it composes sit beside it: micPipeline.ts (capture, graph, publish), peerPlayback.ts
+ * (remote tracks, deafen, volumes, output device), speakingTracker.ts (who is speaking), peerInfo.ts
+ * (participant records), voiceStats.ts (round trip and traffic) and reconnectPolicy.ts (backoff and
+ * final disconnect reasons).
+ *
+ * While the LiveKit client resumes by itself (room state "signalReconnecting" or "reconnecting") the
+ * local effects of a change (the gate, the track mute) apply at once; what must reach peers (attributes,
+ * the "spk" gate, a device change) is kept as the wanted state and applied again on "reconnected".
  */
-import { applySinkId, registerAudioContext, unregisterAudioContext } from './audioContexts';
-import { setChimeOutputDevice } from './chimes';
-import { setRingerOutputDevice } from './ringer';
 import { createRnnoiseNode, type RnnoiseNode } from './rnnoise';
-import { MAX_LOOKAHEAD_S, createMicStages, rampGateGain, rmsOf, wireMicHead, wireMicTail } from './micGraph';
+import { MicPipeline } from './micPipeline';
+import { PeerPlayback } from './peerPlayback';
+import type { PlaybackChain } from './playbackChain';
+import { SpeakingTracker } from './speakingTracker';
 import {
-  createPlaybackChain,
-  disconnectPlaybackChain,
-  fadeInPlaybackChain,
-  fadeOutPlaybackChain,
-  rampPlaybackChainFade,
-  rampPlaybackChainVolume,
-  type PlaybackChain,
-} from './playbackChain';
+  ATTR_HAND_RAISED,
+  ATTR_MIC_MUTED,
+  ATTR_OUTPUT_MUTED,
+  buildPeerInfo,
+  detailOf,
+  safe,
+} from './peerInfo';
+import { readConnectionPingMs, readNetworkBytes } from './voiceStats';
+import {
+  AUTH_FATAL_CONSECUTIVE_NULLS,
+  MAX_RECONNECT_ATTEMPTS,
+  RECONNECT_BACKOFF_BASE_MS,
+  RECONNECT_BACKOFF_MAX_MS,
+  backoffDelayMs,
+  finalDisconnectDetail,
+  isFinalDisconnect,
+} from './reconnectPolicy';
 import {
   DISCONNECT_REASONS,
-  MICROPHONE_SOURCE,
   ROOM_EVENTS,
   createLiveKitAudioTrack,
   createLiveKitRoom,
@@ -31,7 +49,6 @@ import type {
   NetworkBytes,
   PeerInfo,
   PeerSnapshot,
-  StatsReportLike,
   VoiceClientCallbacks,
   VoiceClientDeps,
   VoiceCredentials,
@@ -51,6 +68,7 @@ export type {
   VoiceClientCallbacks,
   VoiceCredentials,
 } from './voiceTypes';
+export { accountIdFromIdentity } from './peerInfo';
 
 /** The options every voice room is opened with. */
 export const ROOM_OPTIONS: VoiceRoomOptions = {
@@ -66,72 +84,25 @@ export const ROOM_OPTIONS: VoiceRoomOptions = {
   publishDefaults: { audioPreset: { maxBitrate: 48000 }, red: true, dtx: true },
 };
 
-/** Disconnect reasons after which reopening cannot help (another device took the identity, removal, deletion). */
-const FINAL_REASONS = new Set<number>([
-  DISCONNECT_REASONS.duplicateIdentity,
-  DISCONNECT_REASONS.participantRemoved,
-  DISCONNECT_REASONS.roomDeleted,
-]);
-
-const ATTR_MIC_MUTED = 'mic_muted';
-const ATTR_OUTPUT_MUTED = 'output_muted';
-const ATTR_HAND_RAISED = 'hand_raised';
-
-function detailOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function parseMetadata(text: string | undefined): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The account id in a signed identity "u-<id>" (leading digits), or 0. */
-export function accountIdFromIdentity(identity: string): number {
-  const rest = identity.startsWith('u-') ? identity.slice(2) : identity;
-  const digits = /^\d+/.exec(rest);
-  if (!digits) return 0;
-  const id = Number.parseInt(digits[0], 10);
-  return Number.isFinite(id) && id > 0 ? id : 0;
-}
-
-function safe(fn: () => unknown): void {
-  try {
-    const result = fn();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch(() => {});
-    }
-  } catch {
-    // best effort
-  }
-}
-
 export class VoiceClient {
   static readonly GATE_ATTACK_S = 0.012;
   static readonly GATE_RELEASE_S = 0.12;
   static readonly SPEAKING_TOPIC = 'spk';
   static readonly SPEAK_RELEASE_MS = 500;
-  static readonly MAX_RECONNECT_ATTEMPTS = 12;
-  static readonly RECONNECT_BACKOFF_BASE_MS = 500;
-  static readonly RECONNECT_BACKOFF_MAX_MS = 15000;
+  static readonly MAX_RECONNECT_ATTEMPTS = MAX_RECONNECT_ATTEMPTS;
+  static readonly RECONNECT_BACKOFF_BASE_MS = RECONNECT_BACKOFF_BASE_MS;
+  static readonly RECONNECT_BACKOFF_MAX_MS = RECONNECT_BACKOFF_MAX_MS;
   static readonly IDLE_WATCHDOG_INTERVAL_MS = 5000;
   static readonly IDLE_WATCHDOG_TIMEOUT_MS = 45000;
-  static readonly AUTH_FATAL_CONSECUTIVE_NULLS = 3;
+  static readonly AUTH_FATAL_CONSECUTIVE_NULLS = AUTH_FATAL_CONSECUTIVE_NULLS;
 
   private readonly cb: VoiceClientCallbacks;
   private readonly makeRoom: (options: VoiceRoomOptions) => VoiceRoom;
-  protected readonly makeLocalAudioTrack: (track: MediaStreamTrack) => VoiceLocalAudioTrack;
   private readonly stats: VoiceStatsSeam;
   private readonly random: () => number;
-  private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
-  private readonly makeRnnoiseNode: (ctx: BaseAudioContext) => Promise<RnnoiseNode | null>;
+  private readonly mic: MicPipeline;
+  private readonly playback: PeerPlayback;
+  private readonly speaking: SpeakingTracker;
 
   room: VoiceRoom | null = null;
   url: string | null = null;
@@ -145,70 +116,60 @@ export class VoiceClient {
   lastActivityMs = 0;
   forcingReconnect = false;
   userMuted = false;
-  outputMuted = false;
   handRaised = false;
   peerByIdentity = new Map<string, number>();
   identityByPeer = new Map<number, string>();
   nextPeerId = 1;
-  speakingByIdentity = new Set<string>();
-  speakingReleaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  speakingGateByIdentity = new Set<string>();
-  speakingEmitted = new Set<string>();
+  /** The own gate value last sent on "spk". */
   speakingSent = false;
-  peerVolumes = new Map<number, number>();
-  peerLocalMutes = new Set<number>();
+  /** The own gate value the user wants peers to see; sent again after a resume or reopen. */
+  speakingWanted = false;
   audioMount: HTMLElement | null = null;
-
-  // Microphone pipeline.
-  audioCtx: AudioContext | null = null;
-  micStream: MediaStream | null = null;
-  sourceNode: MediaStreamAudioSourceNode | null = null;
-  rnnoiseNode: RnnoiseNode | null = null;
-  noiseSuppression = true;
-  hpFilter: BiquadFilterNode | null = null;
-  gainNode: GainNode | null = null;
-  gainValue = 1;
-  lookaheadDelay: DelayNode | null = null;
-  lookaheadMs = 200;
-  gateGainNode: GainNode | null = null;
-  gateOpen = false;
-  destNode: MediaStreamAudioDestinationNode | null = null;
-  rawAnalyser: AnalyserNode | null = null;
-  postAnalyser: AnalyserNode | null = null;
-  levelLoopRaf = 0;
-  lastLevelUpdateMs = 0;
-  lastRawLevel = 0;
-  lastPostLevel = 0;
-  localMicTrack: VoiceLocalAudioTrack | null = null;
-  micGraphReady: Promise<void> | null = null;
-  inputDeviceId: string | null = null;
-  /** Bumped by every teardown; a build that started under an older epoch stores nothing. */
-  private micEpoch = 0;
-
-  // Playback.
-  playbackCtx: AudioContext | null = null;
-  playbackChains = new Map<string, PlaybackChain>();
-  chainByIdentity = new Map<string, PlaybackChain>();
-  audioEls = new Map<string, HTMLMediaElement>();
-  outputDeviceId: string | null = null;
 
   /** Bumped by every connect and disconnect; an open of an older generation gives up and releases its room. */
   private generation = 0;
   /** Rooms whose open got past the connect step; only their drops schedule reconnects. */
   private readonly openedRooms = new WeakSet<VoiceRoom>();
+  /** Rooms closed with a final reason before their open finished, with that reason. */
+  private readonly finalReasons = new WeakMap<VoiceRoom, number>();
+  /** A room whose open finished while it was resuming; its welcome waits for "reconnected". */
+  private welcomePending: VoiceRoom | null = null;
+  /** Received bytes at the last watchdog tick; a transport that receives nothing is dead. */
+  private lastRxBytes = -1;
   private resumeListening = false;
   private readonly onResumeTrigger = (): void => this.resumeContexts();
 
   constructor(callbacks: VoiceClientCallbacks = {}, deps: VoiceClientDeps = {}) {
     this.cb = callbacks ?? {};
     this.makeRoom = deps.createRoom ?? createLiveKitRoom;
-    this.makeLocalAudioTrack = deps.createLocalAudioTrack ?? createLiveKitAudioTrack;
     this.stats = deps.stats ?? liveKitStats;
     this.random = deps.random ?? Math.random;
-    this.getUserMedia =
-      deps.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
-    this.makeRnnoiseNode = deps.createRnnoiseNode ?? createRnnoiseNode;
+    this.mic = new MicPipeline(
+      { room: () => this.room, userMuted: () => this.userMuted },
+      {
+        getUserMedia:
+          deps.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints)),
+        makeLocalAudioTrack: deps.createLocalAudioTrack ?? createLiveKitAudioTrack,
+        makeRnnoiseNode: (deps.createRnnoiseNode ?? createRnnoiseNode) as (
+          ctx: BaseAudioContext,
+        ) => Promise<RnnoiseNode | null>,
+      },
+    );
+    this.playback = new PeerPlayback(() => {
+      this.ensureAudioMount();
+      return this.audioMount;
+    });
+    this.speaking = new SpeakingTracker(
+      (identity) => this.peerByIdentity.get(identity),
+      (peerId, on) => this.cb.onSpeaking?.(peerId, on),
+      VoiceClient.SPEAK_RELEASE_MS,
+    );
     this.ensureAudioMount();
+  }
+
+  /** The delay before reconnect n: min(15000, 500 × 1.6^n) plus up to a third of it as jitter. */
+  static backoffDelayMs(n: number, jitter: number): number {
+    return backoffDelayMs(n, jitter);
   }
 
   // ---- lifecycle ----
@@ -238,6 +199,7 @@ export class VoiceClient {
   private async shutdown(): Promise<void> {
     this.alive = false;
     this.openInFlight = null;
+    this.welcomePending = null;
     this.clearWatchdog();
     this.forcingReconnect = false;
     this.authNullStreak = 0;
@@ -251,10 +213,10 @@ export class VoiceClient {
         // already gone
       }
     }
-    this.teardownMicPipeline();
+    this.mic.teardown();
     this.clearAllSpeaking();
     this.clearPeerMaps();
-    this.teardownAllPlayback();
+    this.playback.teardownAll();
     this.audioMount?.remove();
     this.stopResumeListeners();
   }
@@ -295,13 +257,10 @@ export class VoiceClient {
       this.authNullStreak = 0;
       this.openedRooms.add(room);
       this.armWatchdog();
-      this.publishAttribute(ATTR_OUTPUT_MUTED, this.outputMuted);
-      this.publishAttribute(ATTR_MIC_MUTED, this.userMuted);
-      this.publishAttribute(ATTR_HAND_RAISED, this.handRaised);
+      this.publishOwnState(room);
       try {
-        await this.ensureMicPublished();
-        if (this.userMuted) safe(() => this.localMicTrack?.mute());
-        this.rampGate();
+        await this.mic.ensurePublished();
+        this.mic.rampGate();
       } catch (err) {
         if (this.isCurrent(gen) && this.room === room) this.report('mic_publish_failed', detailOf(err));
       }
@@ -311,21 +270,66 @@ export class VoiceClient {
       }
       // The room dropped while the microphone was set up; its disconnect handling has taken over.
       if (this.room !== room) return;
-      const snapshot = this.getPeerSnapshot();
-      if (snapshot.selfPeerId === null) return;
-      this.cb.onWelcome?.({ peerId: snapshot.selfPeerId, peers: snapshot.peers });
-      this.refreshSpeakersAfterWelcome(room);
+      // The library may already be resuming; the welcome then follows its "reconnected".
+      if (room.state !== 'connected') {
+        this.welcomePending = room;
+        return;
+      }
+      this.welcome(room);
     } catch (err) {
       if (room) this.releaseRoom(room);
       // An open overtaken by a newer connect or a disconnect reports nothing.
       if (!this.isCurrent(gen)) return;
+      const finalReason = room ? this.finalReasons.get(room) : undefined;
+      if (finalReason !== undefined) {
+        // The server ended the session while the open ran (another device took the identity): a
+        // reconnect would only knock that device out again.
+        this.cancelReconnect();
+        this.report('voice_unreachable', finalDisconnectDetail(finalReason));
+        return;
+      }
       this.report('connect_failed', detailOf(err));
       if (this.alive) this.scheduleReconnect();
     }
   }
 
+  private welcome(room: VoiceRoom): void {
+    const snapshot = this.getPeerSnapshot();
+    if (snapshot.selfPeerId === null) return;
+    this.cb.onWelcome?.({ peerId: snapshot.selfPeerId, peers: snapshot.peers });
+    this.speaking.afterWelcome(room.remoteParticipants.values(), () => this.room === room);
+  }
+
   private report(code: VoiceErrorCode, detail: string): void {
     this.cb.onError?.(code, detail);
+  }
+
+  /** Sends what peers must know of the user: the three flags, in order, and an open gate. */
+  private publishOwnState(room: VoiceRoom): void {
+    this.publishAttribute(ATTR_OUTPUT_MUTED, this.playback.outputMuted);
+    this.publishAttribute(ATTR_MIC_MUTED, this.userMuted);
+    this.publishAttribute(ATTR_HAND_RAISED, this.handRaised);
+    if (this.speakingWanted !== this.speakingSent) this.sendSpeaking(room, this.speakingWanted);
+  }
+
+  /** After the library's own resume: apply again what could not reach peers meanwhile. */
+  private afterResume(room: VoiceRoom): void {
+    this.publishOwnState(room);
+    const republish = this.mic.needsRebuild()
+      ? this.mic.rebuild(room)
+      : this.openedRooms.has(room)
+        ? this.mic.ensurePublished()
+        : Promise.resolve();
+    republish.then(
+      () => this.mic.rampGate(),
+      () => {
+        // a microphone that cannot be had now is tried again with the next change
+      },
+    );
+    if (this.welcomePending === room) {
+      this.welcomePending = null;
+      this.welcome(room);
+    }
   }
 
   // ---- room events ----
@@ -334,11 +338,16 @@ export class VoiceClient {
     // Events of a room that is no longer the current one (a newer room replaced it) are ignored.
     const live = (): boolean => this.room === room;
     room.on(ROOM_EVENTS.participantConnected, (p: VoiceParticipant) => {
-      if (live()) this.cb.onPeerJoin?.(this.buildPeerInfo(p));
+      if (!live()) return;
+      const info = this.buildPeerInfo(p);
+      // It arrives talking: its record says so, and the next speaker update that leaves it out
+      // must release it.
+      if (info.speaking) this.speaking.recordReported(p.identity);
+      this.cb.onPeerJoin?.(info);
     });
     room.on(ROOM_EVENTS.participantDisconnected, (p: VoiceParticipant) => {
       if (!live()) return;
-      this.clearSpeaking(p.identity);
+      this.speaking.clear(p.identity);
       const peerId = this.peerByIdentity.get(p.identity);
       if (peerId !== undefined) {
         this.cb.onPeerLeave?.(peerId);
@@ -374,19 +383,17 @@ export class VoiceClient {
         } catch {
           text = '';
         }
-        if (text === '1') this.speakingGateByIdentity.add(sender.identity);
-        else this.speakingGateByIdentity.delete(sender.identity);
-        this.refreshSpeaking(sender.identity);
+        this.speaking.gatePacket(sender.identity, text);
       },
     );
     room.on(
       ROOM_EVENTS.trackSubscribed,
       (track: VoiceRemoteTrack, publication: { trackSid: string }, p: VoiceParticipant) => {
-        if (live() && track?.kind === 'audio') this.attachPlayback(track, publication.trackSid, p.identity);
+        if (live() && track?.kind === 'audio') this.playback.attach(track, publication.trackSid, p.identity);
       },
     );
     room.on(ROOM_EVENTS.trackUnsubscribed, (_track: VoiceRemoteTrack, publication: { trackSid: string }) => {
-      if (live()) this.detachPlayback(publication.trackSid);
+      if (live()) this.playback.detach(publication.trackSid);
     });
     room.on(ROOM_EVENTS.participantPermissionsChanged, (_prev: unknown, p: VoiceParticipant) => {
       if (!live() || p !== room.localParticipant) return;
@@ -395,7 +402,7 @@ export class VoiceClient {
         this.cb.onSelfServerMuted?.(true);
       } else {
         this.cb.onSelfServerMuted?.(false);
-        void this.republishMic();
+        void this.republishMic(room);
       }
     });
     room.on(ROOM_EVENTS.connectionQualityChanged, () => {
@@ -404,16 +411,19 @@ export class VoiceClient {
     room.on(ROOM_EVENTS.activeSpeakersChanged, (speakers: VoiceParticipant[]) => {
       if (!live()) return;
       this.markActivity();
-      this.handleActiveSpeakers(room, speakers ?? []);
+      this.speaking.activeSpeakers(room.localParticipant.identity, speakers ?? []);
     });
-    room.on(ROOM_EVENTS.reconnecting, () => {
+    const resuming = (): void => {
       if (live()) this.clearWatchdog();
-    });
+    };
+    room.on(ROOM_EVENTS.signalReconnecting, resuming);
+    room.on(ROOM_EVENTS.reconnecting, resuming);
     room.on(ROOM_EVENTS.reconnected, () => {
       if (!live()) return;
       this.reconnectAttempts = 0;
       this.authNullStreak = 0;
       this.armWatchdog();
+      this.afterResume(room);
     });
     room.on(ROOM_EVENTS.disconnected, (reason?: number) => {
       // A replaced room's late event must not tear down its successor.
@@ -423,20 +433,26 @@ export class VoiceClient {
   }
 
   private onRoomDisconnected(room: VoiceRoom, reason: number | undefined): void {
+    if (!this.openedRooms.has(room)) {
+      // A failed open closes its room too, before `connect()` rejects: the open's failure path reports
+      // it, once, and no `onClose` follows for a room that never opened. A final reason is kept for it.
+      if (isFinalDisconnect(reason)) this.finalReasons.set(room, reason);
+      return;
+    }
+    if (this.welcomePending === room) this.welcomePending = null;
     this.clearWatchdog();
-    this.teardownAllPlayback();
-    this.teardownMicPipeline();
+    this.playback.teardownAll();
+    this.mic.teardown();
     this.clearAllSpeaking();
     this.clearPeerMaps();
     this.room = null;
     this.cb.onClose?.();
     const forcing = this.forcingReconnect;
     this.forcingReconnect = false;
-    // A room still opening is retried by the open's own failure path.
-    if (!this.alive || !this.openedRooms.has(room)) return;
-    if (reason !== undefined && FINAL_REASONS.has(reason)) {
+    if (!this.alive) return;
+    if (isFinalDisconnect(reason)) {
       this.cancelReconnect();
-      this.report('voice_unreachable', `disconnected by the server (reason ${reason}), not reconnecting`);
+      this.report('voice_unreachable', finalDisconnectDetail(reason));
       return;
     }
     if (reason !== DISCONNECT_REASONS.clientInitiated || forcing) this.scheduleReconnect();
@@ -454,27 +470,8 @@ export class VoiceClient {
     return peerId;
   }
 
-  /** A fresh record of one participant; it changes no speaking state. */
   private buildPeerInfo(p: VoiceParticipant): PeerInfo {
-    const meta = parseMetadata(p.metadata);
-    // The identity is signed by the service's token; the metadata is only a fallback for identities
-    // without an id.
-    let accountId = accountIdFromIdentity(p.identity);
-    if (accountId === 0) {
-      const fromMeta = meta.account_id;
-      accountId = typeof fromMeta === 'number' && Number.isInteger(fromMeta) && fromMeta > 0 ? fromMeta : 0;
-    }
-    const metaName = typeof meta.char_name === 'string' ? meta.char_name : '';
-    const attrs = p.attributes ?? {};
-    return {
-      peerId: this.peerIdFor(p.identity),
-      accountId,
-      charName: p.name || metaName || p.identity,
-      speaking: p.isSpeaking === true,
-      muted: attrs[ATTR_MIC_MUTED] === '1',
-      outputMuted: attrs[ATTR_OUTPUT_MUTED] === '1',
-      handRaised: attrs[ATTR_HAND_RAISED] === '1',
-    };
+    return buildPeerInfo(p, this.peerIdFor(p.identity));
   }
 
   getPeerSnapshot(): PeerSnapshot {
@@ -491,105 +488,33 @@ export class VoiceClient {
     this.identityByPeer.clear();
   }
 
-  // ---- speaking ----
-
-  private refreshSpeaking(identity: string): void {
-    const speaking = this.speakingByIdentity.has(identity) || this.speakingGateByIdentity.has(identity);
-    if (speaking === this.speakingEmitted.has(identity)) return;
-    // A participant without a peer id yet (speaker updates before the welcome) is not marked as
-    // reported, so the refresh after the welcome still reports it.
-    const peerId = this.peerByIdentity.get(identity);
-    if (peerId === undefined) return;
-    if (speaking) this.speakingEmitted.add(identity);
-    else this.speakingEmitted.delete(identity);
-    this.cb.onSpeaking?.(peerId, speaking);
-  }
-
-  private cancelRelease(identity: string): void {
-    const timer = this.speakingReleaseTimers.get(identity);
-    if (timer !== undefined) {
-      clearTimeout(timer);
-      this.speakingReleaseTimers.delete(identity);
-    }
-  }
-
-  private handleActiveSpeakers(room: VoiceRoom, speakers: readonly VoiceParticipant[]): void {
-    const self = room.localParticipant.identity;
-    const listed = new Set<string>();
-    for (const s of speakers) {
-      if (s && s.identity && s.identity !== self) listed.add(s.identity);
-    }
-    // Every listed identity is refreshed, not only new ones: a callback run by one report may read a
-    // snapshot, and no other speaker of the same update may be skipped because of it.
-    for (const identity of listed) {
-      this.cancelRelease(identity);
-      this.speakingByIdentity.add(identity);
-      this.refreshSpeaking(identity);
-    }
-    for (const identity of [...this.speakingByIdentity]) {
-      if (listed.has(identity) || this.speakingReleaseTimers.has(identity)) continue;
-      const timer = setTimeout(() => {
-        this.speakingReleaseTimers.delete(identity);
-        this.speakingByIdentity.delete(identity);
-        this.refreshSpeaking(identity);
-      }, VoiceClient.SPEAK_RELEASE_MS);
-      this.speakingReleaseTimers.set(identity, timer);
-    }
-  }
-
-  /** After a welcome, peers already talking are taken from the client's own flags and reported. */
-  private refreshSpeakersAfterWelcome(room: VoiceRoom): void {
-    const identities: string[] = [];
-    for (const p of room.remoteParticipants.values()) {
-      if (p.isSpeaking) this.speakingByIdentity.add(p.identity);
-      identities.push(p.identity);
-    }
-    for (const identity of identities) {
-      if (this.room !== room) return;
-      this.refreshSpeaking(identity);
-    }
-  }
-
-  private clearSpeaking(identity: string): void {
-    this.cancelRelease(identity);
-    this.speakingByIdentity.delete(identity);
-    this.speakingGateByIdentity.delete(identity);
-    if (this.speakingEmitted.delete(identity)) {
-      const peerId = this.peerByIdentity.get(identity);
-      if (peerId !== undefined) this.cb.onSpeaking?.(peerId, false);
-    }
-  }
-
   private clearAllSpeaking(): void {
-    for (const timer of this.speakingReleaseTimers.values()) clearTimeout(timer);
-    this.speakingReleaseTimers.clear();
-    this.speakingByIdentity.clear();
-    this.speakingGateByIdentity.clear();
-    const emitted = [...this.speakingEmitted];
-    this.speakingEmitted.clear();
-    for (const identity of emitted) {
-      const peerId = this.peerByIdentity.get(identity);
-      if (peerId !== undefined) this.cb.onSpeaking?.(peerId, false);
-    }
+    this.speaking.clearAll();
     this.speakingSent = false;
   }
 
-  /** Announces the own voice gate on the "spk" topic. */
+  // ---- own gate and flags ----
+
+  /** Announces the own voice gate on the "spk" topic; while the room resumes it is sent on "reconnected". */
   setSpeaking(open: boolean): void {
-    if (open === this.speakingSent) return;
+    this.speakingWanted = open;
     const room = this.room;
-    if (!room || room.state !== 'connected') {
+    if (!room) {
       this.speakingSent = false;
       return;
     }
+    if (room.state !== 'connected' || open === this.speakingSent) return;
+    this.sendSpeaking(room, open);
+  }
+
+  private sendSpeaking(room: VoiceRoom, open: boolean): void {
+    if (room.state !== 'connected') return;
     this.speakingSent = open;
     const payload = new TextEncoder().encode(open ? '1' : '0');
     safe(() =>
       room.localParticipant.publishData(payload, { reliable: true, topic: VoiceClient.SPEAKING_TOPIC }),
     );
   }
-
-  // ---- own flags ----
 
   private publishAttribute(key: string, on: boolean): void {
     const room = this.room;
@@ -601,7 +526,7 @@ export class VoiceClient {
     if (muted === this.userMuted) return;
     this.userMuted = muted;
     this.publishAttribute(ATTR_MIC_MUTED, muted);
-    const track = this.localMicTrack;
+    const track = this.mic.localMicTrack;
     if (!track) return;
     try {
       if (muted) await track.mute();
@@ -612,8 +537,7 @@ export class VoiceClient {
   }
 
   setOutputMuted(deafened: boolean): void {
-    this.outputMuted = deafened;
-    this.applyDeafen();
+    this.playback.setOutputMuted(deafened);
     this.publishAttribute(ATTR_OUTPUT_MUTED, deafened);
   }
 
@@ -623,7 +547,11 @@ export class VoiceClient {
   }
 
   isOutputMuted(): boolean {
-    return this.outputMuted;
+    return this.playback.outputMuted;
+  }
+
+  get outputMuted(): boolean {
+    return this.playback.outputMuted;
   }
 
   // ---- reconnect ----
@@ -633,15 +561,6 @@ export class VoiceClient {
     this.reconnectTimer = null;
   }
 
-  /** The delay before reconnect n: min(15000, 500 × 1.6^n) plus up to a third of it as jitter. */
-  static backoffDelayMs(n: number, jitter: number): number {
-    const base = Math.min(
-      VoiceClient.RECONNECT_BACKOFF_MAX_MS,
-      VoiceClient.RECONNECT_BACKOFF_BASE_MS * Math.pow(1.6, n),
-    );
-    return Math.round(base + (jitter * base) / 3);
-  }
-
   private scheduleReconnect(): void {
     const n = ++this.reconnectAttempts;
     if (n > VoiceClient.MAX_RECONNECT_ATTEMPTS) {
@@ -649,7 +568,7 @@ export class VoiceClient {
       this.report('voice_unreachable', `gave up after ${n - 1} reconnect attempts`);
       return;
     }
-    const delay = VoiceClient.backoffDelayMs(n, this.random());
+    const delay = backoffDelayMs(n, this.random());
     this.cancelReconnect();
     const gen = this.generation;
     this.reconnectTimer = setTimeout(() => {
@@ -704,6 +623,7 @@ export class VoiceClient {
   private armWatchdog(): void {
     this.clearWatchdog();
     this.markActivity();
+    this.lastRxBytes = -1;
     this.idleWatchdogTimer = setInterval(() => this.watchdogTick(), VoiceClient.IDLE_WATCHDOG_INTERVAL_MS);
   }
 
@@ -714,13 +634,26 @@ export class VoiceClient {
     }
     const room = this.room;
     if (!room || room.state !== 'connected') return;
-    // A connected room counts as active on every tick: a quiet room whose quality never changes gives
-    // no other marks, and must not be torn down for it. The forced path stays for a stricter liveness
-    // test should one be added.
-    this.markActivity();
+    void this.checkLiveness(room, this.idleWatchdogTimer);
+  }
+
+  /**
+   * A quiet room gives no speaker or quality events, so liveness is read from the transports: a
+   * connection that receives bytes (media, RTCP, ICE checks) is alive. Where nothing can be read the
+   * room counts as alive; one that received nothing for the idle limit is reopened.
+   */
+  private async checkLiveness(room: VoiceRoom, timer: ReturnType<typeof setInterval> | null): Promise<void> {
+    const bytes = await readNetworkBytes(room, this.stats);
+    if (this.room !== room || this.idleWatchdogTimer !== timer || !this.alive) return;
+    if (bytes === null) this.markActivity();
+    else if (bytes.rxBytes !== this.lastRxBytes) {
+      this.lastRxBytes = bytes.rxBytes;
+      this.markActivity();
+    }
     const idle = Date.now() - this.lastActivityMs;
     if (idle > VoiceClient.IDLE_WATCHDOG_TIMEOUT_MS) {
       console.warn('[voice] idle watchdog: no LiveKit activity, forcing reconnect', idle);
+      this.clearWatchdog();
       this.forcingReconnect = true;
       safe(() => room.disconnect(true));
     }
@@ -731,56 +664,13 @@ export class VoiceClient {
   async getConnectionPingMs(): Promise<number | null> {
     const room = this.room;
     if (!room || room.state !== 'connected') return null;
-    // The signal round trip is reported in milliseconds already.
-    const signal = this.stats.signalRoundTripMs(room);
-    if (typeof signal === 'number' && Number.isFinite(signal) && signal > 0)
-      return Math.max(1, Math.round(signal));
-    const pcs = this.stats.peerConnections(room);
-    if (pcs.length === 0) return null;
-    let best = Infinity;
-    for (const pc of pcs) {
-      const report = await readStats(pc);
-      report?.forEach((r) => {
-        if (r.type !== 'candidate-pair') return;
-        if (r.state !== undefined && r.state !== 'succeeded') return;
-        if (typeof r.nominated === 'boolean' && !r.nominated) return;
-        let rtt: number | null = null;
-        if (typeof r.currentRoundTripTime === 'number' && Number.isFinite(r.currentRoundTripTime)) {
-          rtt = r.currentRoundTripTime;
-        } else if (
-          typeof r.totalRoundTripTime === 'number' &&
-          typeof r.responsesReceived === 'number' &&
-          r.responsesReceived > 0
-        ) {
-          rtt = r.totalRoundTripTime / r.responsesReceived;
-        }
-        if (rtt !== null && Number.isFinite(rtt) && rtt > 0) best = Math.min(best, rtt);
-      });
-    }
-    // The statistics give seconds.
-    return Number.isFinite(best) ? Math.max(1, Math.round(best * 1000)) : null;
+    return readConnectionPingMs(room, this.stats);
   }
 
   async getNetworkBytes(): Promise<NetworkBytes | null> {
     const room = this.room;
     if (!room || room.state !== 'connected') return null;
-    const pcs = this.stats.peerConnections(room);
-    if (pcs.length === 0) return null;
-    let txBytes = 0;
-    let rxBytes = 0;
-    let read = false;
-    for (const pc of pcs) {
-      const report = await readStats(pc);
-      if (!report) continue;
-      read = true;
-      report.forEach((r) => {
-        if (r.type !== 'transport') return;
-        if (typeof r.bytesSent === 'number' && Number.isFinite(r.bytesSent)) txBytes += r.bytesSent;
-        if (typeof r.bytesReceived === 'number' && Number.isFinite(r.bytesReceived))
-          rxBytes += r.bytesReceived;
-      });
-    }
-    return read ? { txBytes, rxBytes } : null;
+    return readNetworkBytes(room, this.stats);
   }
 
   // ---- resume on focus ----
@@ -800,9 +690,8 @@ export class VoiceClient {
   }
 
   private resumeContexts(): void {
-    for (const ctx of [this.audioCtx, this.playbackCtx]) {
-      if (ctx && ctx.state === 'suspended') ctx.resume().catch(() => {});
-    }
+    this.mic.resume();
+    this.playback.resume();
   }
 
   private ensureAudioMount(): void {
@@ -816,488 +705,186 @@ export class VoiceClient {
     this.audioMount = mount;
   }
 
-  // ---- microphone ----
+  // ---- microphone (micPipeline.ts) ----
 
   getMicLevels(): MicLevels {
-    return { raw: this.lastRawLevel, postGain: this.lastPostLevel };
+    return this.mic.getLevels();
   }
 
   getMicStream(): MediaStream | null {
-    return this.micStream;
+    return this.mic.micStream;
   }
 
   async prewarmMic(): Promise<void> {
+    // While the room resumes, "reconnected" publishes the microphone.
     if (!this.isOpen()) return;
     try {
-      await this.ensureMicPublished();
+      await this.mic.ensurePublished();
     } catch {
       // prewarming is best effort
     }
   }
 
   setLookaheadMs(ms: number): void {
-    this.lookaheadMs = ms;
-    if (this.lookaheadDelay) {
-      safe(() => {
-        this.lookaheadDelay!.delayTime.value = Math.min(MAX_LOOKAHEAD_S, Math.max(0, ms / 1000));
-      });
-    }
+    this.mic.setLookaheadMs(ms);
   }
 
   setInputGain(gain: number): void {
-    this.gainValue = typeof gain === 'number' && Number.isFinite(gain) ? Math.min(4, Math.max(0, gain)) : 1;
-    if (this.gainNode) this.gainNode.gain.value = this.gainValue;
+    this.mic.setInputGain(gain);
   }
 
   async setNoiseSuppression(on: boolean): Promise<void> {
-    if (on === this.noiseSuppression && (!on || this.rnnoiseNode)) return;
-    this.noiseSuppression = on;
-    if (!this.sourceNode || !this.hpFilter) return;
-    const ctx = this.audioCtx;
-    if (on && !this.rnnoiseNode && ctx) {
-      const epoch = this.micEpoch;
-      const made = await this.makeRnnoiseNode(ctx);
-      if (epoch !== this.micEpoch || this.audioCtx !== ctx || this.rnnoiseNode) {
-        // The graph was torn down (or another switch made a node) meanwhile.
-        made?.destroy();
-        return;
-      }
-      this.rnnoiseNode = made;
-    }
-    this.wireHead();
+    await this.mic.setNoiseSuppression(on);
   }
 
   /** Empty or missing means the system default; a change while connected rebuilds and republishes. */
   async setInputDevice(deviceId: string | null | undefined): Promise<void> {
-    const next = deviceId ? deviceId : null;
-    if (next === this.inputDeviceId) return;
-    this.inputDeviceId = next;
+    if (!this.mic.chooseDevice(deviceId)) return;
     const room = this.room;
+    // While the room resumes, the rebuild follows "reconnected".
     if (!room || room.state !== 'connected') return;
-    const published =
-      room.localParticipant.getTrackPublication(MICROPHONE_SOURCE)?.track ?? this.localMicTrack;
-    if (published) {
-      try {
-        await room.localParticipant.unpublishTrack(published as VoiceLocalAudioTrack, false);
-      } catch {
-        // gone already
-      }
-    }
-    this.teardownMicPipeline();
-    await this.ensureMicPublished();
-    if (this.userMuted) safe(() => this.localMicTrack?.mute());
+    await this.mic.rebuild(room);
   }
 
   getInputDeviceId(): string | null {
-    return this.inputDeviceId;
+    return this.mic.inputDeviceId;
   }
 
+  /** The gate follows at once in every state; publishing waits for a connected room. */
   async setMicEnabled(on: boolean): Promise<void> {
-    this.gateOpen = on;
+    this.mic.setGateOpen(on);
     if (!this.isOpen()) return;
+    const gate = this.mic.gateGainNode;
     try {
-      await this.ensureMicPublished();
+      await this.mic.ensurePublished();
     } catch {
       // reported where the microphone is first published
     }
-    this.rampGate();
+    // A gate built meanwhile follows the latest wish too.
+    if (this.mic.gateGainNode !== gate) this.mic.rampGate();
   }
 
-  private micPublished(room: VoiceRoom): boolean {
-    return Boolean(room.localParticipant.getTrackPublication(MICROPHONE_SOURCE)?.track);
-  }
-
-  /**
-   * Makes sure the processed microphone is published in the room. One build runs at a time; callers
-   * that arrive meanwhile wait for it, and start their own when it produced no publication.
-   */
-  protected async ensureMicPublished(): Promise<void> {
-    for (;;) {
-      const room = this.room;
-      if (!room || this.micPublished(room)) return;
-      const running = this.micGraphReady;
-      if (running) {
-        await running;
-        continue;
-      }
-      const build = this.buildAndPublishMic();
-      this.micGraphReady = build;
-      try {
-        await build;
-      } finally {
-        if (this.micGraphReady === build) this.micGraphReady = null;
-      }
-      return;
-    }
-  }
-
-  private async openCapture(): Promise<MediaStream> {
-    const request = (deviceId: string | null): MediaStreamConstraints => ({
-      audio: {
-        ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
-        echoCancellation: true,
-        noiseSuppression: true,
-        autoGainControl: false,
-        channelCount: 1,
-      },
-      video: false,
-    });
+  private async republishMic(room: VoiceRoom): Promise<void> {
+    let published: boolean;
     try {
-      return await this.getUserMedia(request(this.inputDeviceId));
-    } catch (err) {
-      if (this.inputDeviceId === null) throw err;
-      console.warn('mic device unavailable, falling back to default', err);
-      this.inputDeviceId = null;
-      return this.getUserMedia(request(null));
-    }
-  }
-
-  /**
-   * One build of the graph and its publication. It carries the pipeline's epoch: a teardown while it
-   * waits (for the capture, the worklet or the publish) leaves it nothing to store; it stops what it got.
-   */
-  private async buildAndPublishMic(): Promise<void> {
-    const epoch = this.micEpoch;
-    const stale = (): boolean => epoch !== this.micEpoch;
-    if (!this.audioCtx) {
-      const ctx = new AudioContext({ sampleRate: 48000, latencyHint: 'interactive' });
-      this.audioCtx = ctx;
-      registerAudioContext(ctx, 'capture');
-    }
-    const ctx = this.audioCtx;
-    if (!this.micStream) {
-      const stream = await this.openCapture();
-      if (stale()) {
-        for (const t of stream.getTracks()) safe(() => t.stop());
-        return;
-      }
-      this.micStream = stream;
-    }
-    if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
-    if (stale()) return;
-    if (!this.sourceNode) this.sourceNode = ctx.createMediaStreamSource(this.micStream);
-    const stages = createMicStages(
-      ctx,
-      { gainValue: this.gainValue, lookaheadMs: this.lookaheadMs, gateOpen: this.gateOpen },
-      {
-        rawAnalyser: this.rawAnalyser ?? undefined,
-        hpFilter: this.hpFilter ?? undefined,
-        gainNode: this.gainNode ?? undefined,
-        postAnalyser: this.postAnalyser ?? undefined,
-        lookaheadDelay: this.lookaheadDelay ?? undefined,
-        gateGainNode: this.gateGainNode ?? undefined,
-      },
-    );
-    this.rawAnalyser = stages.rawAnalyser;
-    this.hpFilter = stages.hpFilter;
-    this.gainNode = stages.gainNode;
-    this.postAnalyser = stages.postAnalyser;
-    this.lookaheadDelay = stages.lookaheadDelay;
-    this.gateGainNode = stages.gateGainNode;
-    if (!this.destNode) this.destNode = ctx.createMediaStreamDestination();
-    if (this.noiseSuppression && !this.rnnoiseNode) {
-      const made = await this.makeRnnoiseNode(ctx);
-      if (stale()) {
-        made?.destroy();
-        return;
-      }
-      this.rnnoiseNode = made;
-    }
-    this.wireHead();
-    wireMicTail(stages, this.destNode);
-    this.startLevelLoop();
-    const mediaTrack = this.destNode.stream.getAudioTracks()[0];
-    if (!mediaTrack) return;
-    const local = this.makeLocalAudioTrack(mediaTrack);
-    const room = this.room;
-    if (room) {
-      await room.localParticipant.publishTrack(local, {
-        source: MICROPHONE_SOURCE,
-        audioPreset: { maxBitrate: 48000 },
-        red: true,
-        dtx: true,
-      });
-      if (stale()) {
-        safe(() => room.localParticipant.unpublishTrack(local, true));
-        return;
-      }
-    }
-    this.localMicTrack = local;
-  }
-
-  private wireHead(): void {
-    if (!this.sourceNode || !this.hpFilter || !this.rawAnalyser) return;
-    const suppressor = this.rnnoiseNode?.node ?? null;
-    wireMicHead(
-      this.sourceNode,
-      { rawAnalyser: this.rawAnalyser, hpFilter: this.hpFilter },
-      this.noiseSuppression ? suppressor : null,
-    );
-    if (!this.noiseSuppression && suppressor) {
-      try {
-        suppressor.disconnect();
-      } catch {
-        // not connected
-      }
-    }
-  }
-
-  protected async republishMic(): Promise<void> {
-    const room = this.room;
-    if (!room) return;
-    const publication = room.localParticipant.getTrackPublication(MICROPHONE_SOURCE);
-    if (publication?.track) {
-      const track = publication.track;
-      if (!this.userMuted && track.isMuted) safe(() => track.unmute());
-      return;
-    }
-    // The old publication is gone: publish again from the graph that is still there.
-    this.localMicTrack = null;
-    try {
-      await this.ensureMicPublished();
+      published = await this.mic.republish(room);
     } catch (err) {
       this.report('mic_republish_failed', detailOf(err));
       return;
     }
-    if (this.userMuted) safe(() => this.localMicTrack?.mute());
-    this.publishAttribute(ATTR_MIC_MUTED, this.userMuted);
+    if (published) this.publishAttribute(ATTR_MIC_MUTED, this.userMuted);
   }
 
-  protected rampGate(): void {
-    const gate = this.gateGainNode;
-    const ctx = this.audioCtx;
-    if (!gate || !ctx) return;
-    safe(() => rampGateGain(ctx, gate, this.gateOpen));
+  // The pipeline's and the playback's state, read by the voice tools and tests under their own names.
+  get audioCtx(): AudioContext | null {
+    return this.mic.audioCtx;
+  }
+  get micStream(): MediaStream | null {
+    return this.mic.micStream;
+  }
+  get sourceNode(): MediaStreamAudioSourceNode | null {
+    return this.mic.sourceNode;
+  }
+  get rnnoiseNode(): RnnoiseNode | null {
+    return this.mic.rnnoiseNode;
+  }
+  get noiseSuppression(): boolean {
+    return this.mic.noiseSuppression;
+  }
+  get hpFilter(): BiquadFilterNode | null {
+    return this.mic.hpFilter;
+  }
+  get gainNode(): GainNode | null {
+    return this.mic.gainNode;
+  }
+  get gainValue(): number {
+    return this.mic.gainValue;
+  }
+  get lookaheadDelay(): DelayNode | null {
+    return this.mic.lookaheadDelay;
+  }
+  get lookaheadMs(): number {
+    return this.mic.lookaheadMs;
+  }
+  get gateGainNode(): GainNode | null {
+    return this.mic.gateGainNode;
+  }
+  get gateOpen(): boolean {
+    return this.mic.gateOpen;
+  }
+  get destNode(): MediaStreamAudioDestinationNode | null {
+    return this.mic.destNode;
+  }
+  get rawAnalyser(): AnalyserNode | null {
+    return this.mic.rawAnalyser;
+  }
+  get postAnalyser(): AnalyserNode | null {
+    return this.mic.postAnalyser;
+  }
+  get lastRawLevel(): number {
+    return this.mic.lastRawLevel;
+  }
+  set lastRawLevel(level: number) {
+    this.mic.lastRawLevel = level;
+  }
+  get lastPostLevel(): number {
+    return this.mic.lastPostLevel;
+  }
+  get localMicTrack(): VoiceLocalAudioTrack | null {
+    return this.mic.localMicTrack;
+  }
+  set localMicTrack(track: VoiceLocalAudioTrack | null) {
+    this.mic.localMicTrack = track;
+  }
+  get inputDeviceId(): string | null {
+    return this.mic.inputDeviceId;
   }
 
-  private startLevelLoop(): void {
-    if (this.levelLoopRaf) return;
-    const raw = this.rawAnalyser;
-    const post = this.postAnalyser;
-    if (!raw || !post) return;
-    const scratch = new Float32Array(256);
-    const frame = (): void => {
-      this.levelLoopRaf = 0;
-      if (this.rawAnalyser !== raw || this.postAnalyser !== post) return;
-      const now = Date.now();
-      if (now - this.lastLevelUpdateMs >= LEVEL_SAMPLE_MS) {
-        this.lastLevelUpdateMs = now;
-        try {
-          this.lastRawLevel = rmsOf(raw, scratch);
-          this.lastPostLevel = rmsOf(post, scratch);
-        } catch {
-          // meters gone
-        }
-      }
-      this.levelLoopRaf = nextFrame(frame);
-    };
-    this.levelLoopRaf = nextFrame(frame);
-  }
-
-  private stopLevelLoop(): void {
-    if (this.levelLoopRaf) cancelFrame(this.levelLoopRaf);
-    this.levelLoopRaf = 0;
-  }
-
-  protected teardownMicPipeline(): void {
-    this.micEpoch += 1;
-    this.stopLevelLoop();
-    const track = this.localMicTrack;
-    this.localMicTrack = null;
-    if (track) safe(() => track.stop());
-    for (const node of [
-      this.sourceNode,
-      this.rnnoiseNode?.node,
-      this.hpFilter,
-      this.gainNode,
-      this.gateGainNode,
-      this.lookaheadDelay,
-      this.destNode,
-      this.rawAnalyser,
-      this.postAnalyser,
-    ]) {
-      safe(() => node?.disconnect());
-    }
-    const rnnoise = this.rnnoiseNode;
-    if (rnnoise) safe(() => rnnoise.destroy());
-    this.sourceNode = null;
-    this.rnnoiseNode = null;
-    this.hpFilter = null;
-    this.gainNode = null;
-    this.gateGainNode = null;
-    this.lookaheadDelay = null;
-    this.destNode = null;
-    this.rawAnalyser = null;
-    this.postAnalyser = null;
-    this.lastRawLevel = 0;
-    this.lastPostLevel = 0;
-    const stream = this.micStream;
-    this.micStream = null;
-    for (const t of stream?.getTracks() ?? []) safe(() => t.stop());
-    const ctx = this.audioCtx;
-    this.audioCtx = null;
-    if (ctx) {
-      unregisterAudioContext(ctx);
-      safe(() => ctx.close());
-    }
-    this.micGraphReady = null;
-  }
-
-  // ---- playback ----
+  // ---- playback (peerPlayback.ts) ----
 
   async setOutputDevice(deviceId: string | null | undefined): Promise<void> {
-    const next = deviceId ? deviceId : null;
-    if (next === this.outputDeviceId) return;
-    this.outputDeviceId = next;
-    setChimeOutputDevice(next);
-    setRingerOutputDevice(next);
-    if (this.playbackCtx && this.playbackCtx.state !== 'closed') {
-      await applySinkId(this.playbackCtx, next, 'AudioContext.setSinkId failed');
-    }
+    await this.playback.setOutputDevice(deviceId);
   }
 
   getOutputDeviceId(): string | null {
-    return this.outputDeviceId;
+    return this.playback.outputDeviceId;
   }
 
   setPeerVolume(accountId: number, volume: number): void {
-    if (!accountId || typeof volume !== 'number' || Number.isNaN(volume)) return;
-    this.peerVolumes.set(accountId, Math.min(2, Math.max(0, volume)));
-    this.applyPeerVolume(accountId);
+    this.playback.setPeerVolume(accountId, volume);
   }
 
   setPeerLocalMute(accountId: number, muted: boolean): void {
-    if (!accountId) return;
-    if (muted) this.peerLocalMutes.add(accountId);
-    else this.peerLocalMutes.delete(accountId);
-    this.applyPeerVolume(accountId);
+    this.playback.setPeerLocalMute(accountId, muted);
   }
 
   getPeerVolume(accountId: number): number {
-    return this.peerVolumes.get(accountId) ?? 1;
+    return this.playback.getPeerVolume(accountId);
   }
 
   isPeerLocallyMuted(accountId: number): boolean {
-    return this.peerLocalMutes.has(accountId);
+    return this.playback.isPeerLocallyMuted(accountId);
   }
 
-  private effectiveVolume(accountId: number): number {
-    if (this.peerLocalMutes.has(accountId)) return 0;
-    return this.peerVolumes.get(accountId) ?? 1;
+  get playbackCtx(): AudioContext | null {
+    return this.playback.playbackCtx;
   }
-
-  private applyPeerVolume(accountId: number): void {
-    const chain = this.chainByIdentity.get(`u-${accountId}`);
-    const ctx = this.playbackCtx;
-    if (!chain || !ctx) return;
-    safe(() => rampPlaybackChainVolume(ctx, chain, this.effectiveVolume(accountId)));
+  get playbackChains(): Map<string, PlaybackChain> {
+    return this.playback.playbackChains;
   }
-
-  private playbackContext(): AudioContext {
-    let ctx = this.playbackCtx;
-    if (!ctx || ctx.state === 'closed') {
-      if (ctx) unregisterAudioContext(ctx);
-      ctx = new AudioContext({ latencyHint: 'interactive' });
-      this.playbackCtx = ctx;
-      void applySinkId(ctx, this.outputDeviceId, 'AudioContext.setSinkId failed');
-      registerAudioContext(ctx, 'playback');
-    }
-    if (ctx.state === 'suspended') ctx.resume().catch(() => {});
-    return ctx;
+  get chainByIdentity(): Map<string, PlaybackChain> {
+    return this.playback.chainByIdentity;
   }
-
-  protected attachPlayback(track: VoiceRemoteTrack, trackId: string, identity: string): void {
-    const stream =
-      track.mediaStream ?? (track.mediaStreamTrack ? new MediaStream([track.mediaStreamTrack]) : null);
-    if (!stream) return;
-    try {
-      const ctx = this.playbackContext();
-      if (this.playbackChains.has(trackId) || this.audioEls.has(trackId)) this.detachPlayback(trackId);
-      const chain = createPlaybackChain(ctx, stream);
-      // Chromium delivers a remote WebRTC track to Web Audio only while a media element also plays it.
-      try {
-        const el = track.attach();
-        el.muted = true;
-        el.volume = 0;
-        el.autoplay = true;
-        el.setAttribute('aria-hidden', 'true');
-        this.ensureAudioMount();
-        this.audioMount?.appendChild(el);
-        chain.keepalive = el;
-        this.audioEls.set(trackId, el);
-      } catch {
-        // without the element the chain may stay silent, but the rest still works
-      }
-      this.playbackChains.set(trackId, chain);
-      this.chainByIdentity.set(identity, chain);
-      fadeInPlaybackChain(ctx, chain);
-      const accountId = accountIdFromIdentity(identity);
-      if (accountId !== 0) rampPlaybackChainVolume(ctx, chain, this.effectiveVolume(accountId));
-      if (this.outputMuted) {
-        chain.gain.gain.cancelScheduledValues(0);
-        chain.gain.gain.setValueAtTime(0, ctx.currentTime);
-      }
-    } catch (err) {
-      console.warn('[voice] remote audio could not be played', err);
-    }
+  get audioEls(): Map<string, HTMLMediaElement> {
+    return this.playback.audioEls;
   }
-
-  protected detachPlayback(trackId: string): void {
-    const chain = this.playbackChains.get(trackId);
-    const el = this.audioEls.get(trackId);
-    this.playbackChains.delete(trackId);
-    this.audioEls.delete(trackId);
-    for (const [identity, c] of this.chainByIdentity) {
-      if (c === chain) this.chainByIdentity.delete(identity);
-    }
-    const ctx = this.playbackCtx;
-    if (!ctx || !chain) {
-      el?.remove();
-      if (chain) disconnectPlaybackChain(chain);
-      return;
-    }
-    if (el && chain.keepalive !== el) el.remove();
-    void fadeOutPlaybackChain(ctx, chain);
+  get peerVolumes(): Map<number, number> {
+    return this.playback.peerVolumes;
   }
-
-  protected teardownAllPlayback(): void {
-    for (const el of this.audioEls.values()) el.remove();
-    this.audioEls.clear();
-    for (const trackId of [...this.playbackChains.keys()]) this.detachPlayback(trackId);
-    this.chainByIdentity.clear();
-    const ctx = this.playbackCtx;
-    this.playbackCtx = null;
-    if (ctx) {
-      unregisterAudioContext(ctx);
-      safe(() => ctx.close());
-    }
+  get peerLocalMutes(): Set<number> {
+    return this.playback.peerLocalMutes;
   }
-
-  protected applyDeafen(): void {
-    const ctx = this.playbackCtx;
-    if (!ctx) return;
-    const target = this.outputMuted ? 0 : 1;
-    for (const chain of this.playbackChains.values()) safe(() => rampPlaybackChainFade(ctx, chain, target));
-  }
-}
-
-const LEVEL_SAMPLE_MS = 33;
-
-function nextFrame(fn: () => void): number {
-  if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(fn);
-  return setTimeout(fn, 16) as unknown as number;
-}
-
-function cancelFrame(id: number): void {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-  clearTimeout(id);
-}
-
-async function readStats(pc: { getStats(): unknown }): Promise<StatsReportLike | null> {
-  try {
-    const report = (await pc.getStats()) as StatsReportLike | undefined;
-    return report && typeof report.forEach === 'function' ? report : null;
-  } catch {
-    return null;
+  get outputDeviceId(): string | null {
+    return this.playback.outputDeviceId;
   }
 }

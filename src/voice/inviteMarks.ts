@@ -20,6 +20,8 @@ export function markInviteAccepted(inviteId: unknown): void {
 }
 
 export function markInviteDeclined(inviteId: unknown): void {
+  // An id that names no invite declined nothing, so nothing is heard either.
+  if (!validId(inviteId)) return;
   mark(inviteId);
   playCallEndedTone();
 }

@@ -22,6 +22,7 @@ export const ROOM_EVENTS = {
   participantPermissionsChanged: RoomEvent.ParticipantPermissionsChanged,
   connectionQualityChanged: RoomEvent.ConnectionQualityChanged,
   activeSpeakersChanged: RoomEvent.ActiveSpeakersChanged,
+  signalReconnecting: RoomEvent.SignalReconnecting,
   reconnecting: RoomEvent.Reconnecting,
   reconnected: RoomEvent.Reconnected,
   disconnected: RoomEvent.Disconnected,

@@ -26,6 +26,7 @@ export function buildPlaybackChain(
   ctx: BaseAudioContext,
   source: AudioNode,
   output: AudioNode = ctx.destination,
+  volume = 1,
 ): PlaybackChain {
   const hp = ctx.createBiquadFilter();
   hp.type = 'highpass';
@@ -40,7 +41,7 @@ export function buildPlaybackChain(
   const gain = ctx.createGain();
   gain.gain.value = 0;
   const userGain = ctx.createGain();
-  userGain.gain.value = 1;
+  userGain.gain.value = Math.min(2, Math.max(0, volume));
   source.connect(hp);
   hp.connect(comp);
   comp.connect(gain);
@@ -49,8 +50,9 @@ export function buildPlaybackChain(
   return { source, hp, comp, gain, userGain, keepalive: null };
 }
 
-export function createPlaybackChain(ctx: AudioContext, stream: MediaStream): PlaybackChain {
-  return buildPlaybackChain(ctx, ctx.createMediaStreamSource(stream));
+/** `volume` is where the volume stage starts (the peer's own volume, so it is never heard louder). */
+export function createPlaybackChain(ctx: AudioContext, stream: MediaStream, volume = 1): PlaybackChain {
+  return buildPlaybackChain(ctx, ctx.createMediaStreamSource(stream), ctx.destination, volume);
 }
 
 export function fadeInPlaybackChain(ctx: BaseAudioContext, chain: PlaybackChain, target = 1): void {

@@ -316,6 +316,10 @@ describe('answered invites', () => {
   it.each([0, -3, Number.NaN, Number.POSITIVE_INFINITY])('ignores invite id %s', (id) => {
     marks.markInviteAccepted(id);
     expect(marks.wasInviteAnswered(id)).toBe(false);
+    // Declining an invite that does not exist plays no tone.
+    marks.markInviteDeclined(id);
+    expect(marks.wasInviteAnswered(id)).toBe(false);
+    expect(audio.contexts).toHaveLength(0);
   });
 
   it('remembers an answered invite for 5000 ms; declining also plays the call-ended tone', async () => {

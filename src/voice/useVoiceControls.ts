@@ -1,9 +1,24 @@
 /**
- * Stand-in until the voice controls are built: the controls hold their initial values (mute, deafen, mode,
- * threshold, gain), the savers only set them, nothing is loaded from or saved to the host, and no detector runs.
+ * The user's voice controls in the main window: mute, deafen, the push-to-talk key state, the voice mode,
+ * toggle or hold, the activation threshold and the microphone gain. Loads the saved values from the host,
+ * saves changes back, follows the host's push-to-talk events and forwards clicked message notifications to
+ * the direct-message store. Voice activation itself is `useVoiceActivity`.
  */
-import { useCallback, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { VoiceMode } from '../../host/bridgeContract';
+import { callHost, hostBridge } from '../app/hostBridge';
+import { useDirectMessages } from '../chat/useDirectMessages';
+import { DEFAULT_BRIDGE_URL } from '../lib/defaults';
+import { isBrowserShell } from '../lib/shell';
+import { useSession } from '../state/useSession';
+import { setChimeOutputDevice } from './chimes';
+import { setRingerOutputDevice } from './ringer';
+import { useVoiceActivity } from './useVoiceActivity';
+
+/** The key counts as held until this long after the last pulse of an OS hotkey. */
+export const PTT_HANGOVER_MS = 500;
+/** The gain is saved this long after its last change. */
+export const MIC_GAIN_SAVE_DELAY_MS = 120;
 
 export interface VoiceControlsInput {
   joinedRoomId: number;
@@ -40,7 +55,20 @@ export interface VoiceControls {
   handleMicGain: (gain: number) => void;
 }
 
-export function useVoiceControls(_session: VoiceControlsInput, _panels: VoiceControlsPanels): VoiceControls {
+/** Opens a conversation in the direct-message store, by its request when the store offers one. */
+function openPeer(peerId: number): void {
+  if (typeof peerId !== 'number' || !Number.isFinite(peerId) || peerId <= 0) return;
+  const store = useDirectMessages.getState() as { requestOpenPeer?: (peerId: number) => void };
+  if (typeof store.requestOpenPeer === 'function') store.requestOpenPeer(peerId);
+  else useDirectMessages.setState({ pendingOpenPeerId: peerId });
+}
+
+function save(patch: Parameters<typeof callHost<'setSettings'>>[1]): void {
+  // A failed save is not retried; the value stays set in the view.
+  void callHost('setSettings', patch);
+}
+
+export function useVoiceControls(session: VoiceControlsInput, panels: VoiceControlsPanels): VoiceControls {
   const [muted, setMuted] = useState(false);
   const [deafened, setDeafened] = useState(false);
   const [pttDown, setPttDown] = useState(false);
@@ -49,12 +77,93 @@ export function useVoiceControls(_session: VoiceControlsInput, _panels: VoiceCon
   const [vadThreshold, setVadThreshold] = useState(0.12);
   const [micGain, setMicGain] = useState(1);
   const pttHangoverRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const vadActiveRef = useRef(false);
   const micGainPersistRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const handleVoiceMode = useCallback((mode: VoiceMode) => setVoiceMode(mode), []);
-  const handlePttToggle = useCallback((on: boolean) => setPttToggle(on), []);
-  const handleVadThreshold = useCallback((value: number) => setVadThreshold(value), []);
-  const handleMicGain = useCallback((gain: number) => setMicGain(gain), []);
+
+  const activity = useVoiceActivity(session.joinedRoomId, voiceMode, vadThreshold, panels.showSettings);
+
+  useEffect(() => {
+    let live = true;
+    void callHost('getSettings').then((saved) => {
+      if (!live || !saved) return;
+      setPttToggle(saved.pttToggle === true);
+      setVoiceMode(isBrowserShell() || saved.voiceMode === 'vad' ? 'vad' : 'ptt');
+      if (typeof saved.vadThreshold === 'number') setVadThreshold(saved.vadThreshold);
+      if (typeof saved.micGain === 'number') setMicGain(saved.micGain);
+      if (saved.bridgeUrl !== DEFAULT_BRIDGE_URL) save({ bridgeUrl: DEFAULT_BRIDGE_URL });
+      if (useSession.getState().bridgeUrl !== DEFAULT_BRIDGE_URL)
+        useSession.setState({ bridgeUrl: DEFAULT_BRIDGE_URL });
+      if (typeof saved.outputDeviceId === 'string' && saved.outputDeviceId) {
+        setChimeOutputDevice(saved.outputDeviceId);
+        setRingerOutputDevice(saved.outputDeviceId);
+      }
+    });
+
+    const api = hostBridge();
+    const ends: (() => void)[] = [];
+    const listen = (subscribe: (() => () => void) | undefined) => {
+      if (!subscribe) return;
+      try {
+        ends.push(subscribe());
+      } catch {
+        // a bridge without this event
+      }
+    };
+    const onPttState = api?.onPttState;
+    const onPttPulse = api?.onPttPulse;
+    const onDmClick = api?.onDmNotificationClick;
+    listen(onPttState && (() => onPttState((down) => setPttDown(down === true))));
+    listen(
+      onPttPulse &&
+        (() =>
+          onPttPulse(() => {
+            if (pttToggle) {
+              setPttDown((down) => !down);
+              return;
+            }
+            setPttDown(true);
+            if (pttHangoverRef.current !== null) clearTimeout(pttHangoverRef.current);
+            pttHangoverRef.current = setTimeout(() => {
+              pttHangoverRef.current = null;
+              setPttDown(false);
+            }, PTT_HANGOVER_MS);
+          })),
+    );
+    listen(onDmClick && (() => onDmClick((peerId) => openPeer(peerId))));
+    return () => {
+      live = false;
+      for (const end of ends) end();
+    };
+  }, [pttToggle]);
+
+  useEffect(
+    () => () => {
+      if (pttHangoverRef.current !== null) clearTimeout(pttHangoverRef.current);
+      pttHangoverRef.current = null;
+    },
+    [],
+  );
+
+  const handleVoiceMode = useCallback((mode: VoiceMode) => {
+    setVoiceMode(mode);
+    save({ voiceMode: mode });
+  }, []);
+  const handlePttToggle = useCallback((on: boolean) => {
+    setPttToggle(on);
+    save({ pttToggle: on });
+  }, []);
+  const handleVadThreshold = useCallback((value: number) => {
+    setVadThreshold(value);
+    save({ vadThreshold: value });
+  }, []);
+  const handleMicGain = useCallback((gain: number) => {
+    setMicGain(gain);
+    if (micGainPersistRef.current !== null) clearTimeout(micGainPersistRef.current);
+    micGainPersistRef.current = setTimeout(() => {
+      micGainPersistRef.current = null;
+      save({ micGain: gain });
+    }, MIC_GAIN_SAVE_DELAY_MS);
+  }, []);
+
   return {
     muted,
     setMuted,
@@ -71,10 +180,10 @@ export function useVoiceControls(_session: VoiceControlsInput, _panels: VoiceCon
     micGain,
     setMicGain,
     pttHangoverRef,
-    vadActive: false,
-    vadActiveRef,
-    outputLevel: 0,
-    vadLevel: 0,
+    vadActive: activity.vadActive,
+    vadActiveRef: activity.vadActiveRef,
+    outputLevel: activity.outputLevel,
+    vadLevel: activity.vadLevel,
     micGainPersistRef,
     handleVoiceMode,
     handlePttToggle,

@@ -1,71 +1,60 @@
 /**
- * Stand-in until the voice session is built: no client is created, nobody speaks, no flags are known, the
- * member list is empty and there are no network figures.
+ * The voice session as the root composition calls it: the session of the joined room fed from the session
+ * snapshot, the voice controls, the room-chat context, the call refs and the room commands, plus the
+ * network figures of the live connection.
  */
-import { useCallback, useState } from 'react';
+import type { SessionSnapshot } from '../app/useSessionSnapshot';
+import type { CallRefs } from '../calls/useCallRefs';
+import type { RoomChatContext } from '../chat/useRoomChat';
+import type { RoomCommands } from '../lobby/roomCommands';
+import type { VoiceControls } from './useVoiceControls';
+import { useNetStats, type NetKbps } from './useNetStats';
+import { useVoiceSession, type VoiceSession } from './useVoiceSession';
+import type { HudMember, PeerAudioState } from './peerState';
 
-export interface PeerAudioState {
-  micMuted: boolean;
-  outputMuted: boolean;
-  serverMuted: boolean;
-  handRaised: boolean;
-}
+export type { HudMember, NetKbps, PeerAudioState };
 
-export interface HudMember {
-  userId: number;
-  username: string;
-  role: string;
-  online: boolean;
-  avatarUrl: string | null;
-  inVoice: boolean;
-  speaking: boolean;
-}
-
-export interface NetKbps {
-  tx: number;
-  rx: number;
-}
-
-export interface VoiceSessionState {
-  speakingSet: ReadonlySet<number>;
-  peerAudioState: ReadonlyMap<number, PeerAudioState>;
-  setPeerAudioState: (next: ReadonlyMap<number, PeerAudioState>) => void;
-  selfServerMuted: boolean;
-  setSelfServerMuted: (muted: boolean) => void;
-  handRaised: boolean;
-  toggleHandRaised: () => void;
-  selfSpeakingGate: boolean;
-  selfSpectator: boolean;
-  hudMembers: HudMember[];
+export interface VoiceSessionState extends Omit<VoiceSession, 'setSpeakingSet'> {
   connectionPingMs: number | null;
   netKbps: NetKbps | null;
 }
 
-const NOBODY: ReadonlySet<number> = new Set();
-const NO_MEMBERS: HudMember[] = [];
-
 export function useVoiceSessionState(
-  _session: unknown,
-  _voiceControls: unknown,
-  _roomChat: unknown,
-  _callRefs: unknown,
-  _roomCommands: unknown,
+  session: Pick<
+    SessionSnapshot,
+    'joinedRoomId' | 'voiceConnected' | 'user' | 'lobby' | 'accessToken' | 'refreshToken' | 'bridgeUrl'
+  >,
+  voiceControls: Pick<
+    VoiceControls,
+    'muted' | 'setMuted' | 'deafened' | 'micGain' | 'voiceMode' | 'pttDown' | 'vadActive'
+  >,
+  roomChat: Pick<RoomChatContext, 'activeRoom'>,
+  callRefs: Pick<CallRefs, 'stopOutgoingRingback' | 'outgoingCallRef'>,
+  roomCommands: Pick<RoomCommands, 'forceLeaveRoom'>,
 ): VoiceSessionState {
-  const [peerAudioState, setPeerAudioState] = useState<ReadonlyMap<number, PeerAudioState>>(() => new Map());
-  const [selfServerMuted, setSelfServerMuted] = useState(false);
-  const toggleHandRaised = useCallback(() => {}, []);
-  return {
-    speakingSet: NOBODY,
-    peerAudioState,
-    setPeerAudioState,
-    selfServerMuted,
-    setSelfServerMuted,
-    handRaised: false,
-    toggleHandRaised,
-    selfSpeakingGate: false,
-    selfSpectator: false,
-    hudMembers: NO_MEMBERS,
-    connectionPingMs: null,
-    netKbps: null,
-  };
+  const { setSpeakingSet: _unused, ...voice } = useVoiceSession({
+    joinedRoomId: session.joinedRoomId,
+    voiceConnected: session.voiceConnected,
+    user: session.user,
+    activeRoomMembers: session.lobby.activeRoomMembers,
+    muted: voiceControls.muted,
+    setMuted: voiceControls.setMuted,
+    deafened: voiceControls.deafened,
+    micGain: voiceControls.micGain,
+    voiceMode: voiceControls.voiceMode,
+    pttDown: voiceControls.pttDown,
+    vadActive: voiceControls.vadActive,
+    activeRoom: roomChat.activeRoom,
+    stopOutgoingRingback: callRefs.stopOutgoingRingback,
+    outgoingCallRef: callRefs.outgoingCallRef,
+    forceLeaveRoom: roomCommands.forceLeaveRoom,
+  });
+  const stats = useNetStats({
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    bridgeUrl: session.bridgeUrl,
+    joinedRoomId: session.joinedRoomId,
+    voiceConnected: session.voiceConnected,
+  });
+  return { ...voice, ...stats };
 }

@@ -19,3 +19,15 @@ test('the built views page loads and renders into #root', async ({ page }) => {
   await expect(page.locator('#root')).not.toBeEmpty();
   expect(errors).toEqual([]);
 });
+
+test('the voice-activity files ship beside the built page', async ({ request }) => {
+  for (const file of [
+    'silero_vad.onnx',
+    'vad.worklet.bundle.min.js',
+    'ort-wasm-simd-threaded.mjs',
+    'ort-wasm-simd-threaded.wasm',
+  ]) {
+    const answer = await request.get(`${server.origin}/vad/${file}`);
+    expect(answer.status(), file).toBe(200);
+  }
+});

@@ -30,7 +30,7 @@ const inlineCss: Plugin = {
  */
 export async function serveModule(
   entry: string,
-  options: { html?: string; build?: BuildSettings } = {},
+  options: { html?: string; build?: BuildSettings; headers?: Record<string, string> } = {},
 ): Promise<StaticServer> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL(entry, `file://${repoRoot}/`))],
@@ -40,22 +40,30 @@ export async function serveModule(
     platform: 'browser',
     target: 'chrome120',
     write: false,
+    // An output folder lets entries import their stylesheets; nothing is written, the CSS is served below.
+    outdir: `${repoRoot}/.module-page`,
     sourcemap: 'inline',
     define: { __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD) },
     jsx: 'automatic',
     loader: { '.wasm': 'binary' },
+    // as the views' build: the inference runtime takes its WebAssembly from ./vad/
+    conditions: ['onnxruntime-web-use-extern-wasm'],
     plugins: [inlineCss],
   });
-  const bundle = result.outputFiles[0]?.text ?? '';
+  const bundle = result.outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '';
+  const styles = result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
   const html =
     options.html ??
-    '<!doctype html><html class="dark"><head><meta charset="utf-8"></head><body><div id="root"></div>' +
+    '<!doctype html><html class="dark"><head><meta charset="utf-8">' +
+      '<link rel="stylesheet" href="/__test/bundle.css"></head><body><div id="root"></div>' +
       '<script src="/__test/bundle.js"></script></body></html>';
   return startStaticServer(`${repoRoot}/assets`, {
+    headers: options.headers,
     routes: {
       '/': { body: html, type: 'text/html; charset=utf-8' },
       '/index.html': { body: html, type: 'text/html; charset=utf-8' },
       '/__test/bundle.js': { body: bundle, type: 'text/javascript; charset=utf-8' },
+      '/__test/bundle.css': { body: styles, type: 'text/css; charset=utf-8' },
     },
   });
 }

@@ -76,13 +76,7 @@ export function startHost(
   const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
   let browser: Browser | null = null;
 
-  const state = (): StandinRecord | null => {
-    try {
-      return JSON.parse(readFileSync(join(userDataDir, 'standin-state.json'), 'utf8')) as StandinRecord;
-    } catch {
-      return null;
-    }
-  };
+  const state = () => readRecord(userDataDir);
 
   const host: HostProcess = {
     child,
@@ -108,20 +102,9 @@ export function startHost(
         (s) => s.windows.some((w) => w.role === 'main' && w.url.startsWith(`${s.viewsOrigin}/index.html`)),
         'the main window to load the views',
       );
-      const portFile = join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
-      const port = await until(
-        () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0],
-        portFile,
-      );
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const context = browser.contexts()[0];
-      if (!context) throw new Error('the host browser has no context');
-      const main = await until(
-        () => context.pages().find((p) => p.url().startsWith(`${loaded.viewsOrigin}/index.html`)),
-        'the main page',
-      );
-      await main.waitForFunction(() => typeof (window as { voiceApi?: unknown }).voiceApi === 'object');
-      return { browser, main };
+      const connected = await connectToMain(userDataDir, loaded);
+      browser = connected.browser;
+      return connected;
     },
     async stop() {
       await browser?.close().catch(() => undefined);
@@ -133,6 +116,36 @@ export function startHost(
     },
   };
   return host;
+}
+
+/** What the stand-in running in `userDataDir` recorded last, or null before its first record. */
+export function readRecord(userDataDir: string): StandinRecord | null {
+  try {
+    return JSON.parse(readFileSync(join(userDataDir, 'standin-state.json'), 'utf8')) as StandinRecord;
+  } catch {
+    return null;
+  }
+}
+
+/** Reaches the Chromium of the stand-in in `userDataDir` (started with --devtools-port) and its main page. */
+export async function connectToMain(
+  userDataDir: string,
+  loaded: StandinRecord,
+): Promise<{ browser: Browser; main: Page }> {
+  const portFile = join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
+  const port = await until(
+    () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0],
+    portFile,
+  );
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('the host browser has no context');
+  const main = await until(
+    () => context.pages().find((p) => p.url().startsWith(`${loaded.viewsOrigin}/index.html`)),
+    'the main page',
+  );
+  await main.waitForFunction(() => typeof (window as { voiceApi?: unknown }).voiceApi === 'object');
+  return { browser, main };
 }
 
 export function removeFolder(dir: string): void {

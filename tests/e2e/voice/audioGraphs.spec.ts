@@ -236,3 +236,40 @@ test('RNNoise takes at least 20 dB off white noise and less than 3 dB off speech
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('RNNoise hears its "destroy": the processor stops and the node falls silent', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const { createRnnoiseNode } = (window as unknown as PageWindow).__mod;
+    const rate = 48000;
+    const ctx = new OfflineAudioContext(1, rate * 2, rate);
+    const buffer = ctx.createBuffer(1, rate * 2, rate);
+    const data = new Float32Array(rate * 2);
+    for (let i = 0; i < data.length; i += 1) data[i] = Math.sin((2 * Math.PI * 220 * i) / rate) * 0.5;
+    buffer.copyToChannel(data, 0);
+    const src = new AudioBufferSourceNode(ctx, { buffer });
+    const rn = await createRnnoiseNode(ctx);
+    if (!rn) throw new Error('no RNNoise node');
+    src.connect(rn.node);
+    rn.node.connect(ctx.destination);
+    src.start(0);
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    void ctx.suspend(128 / rate).then(async () => {
+      await pause(600);
+      await ctx.resume();
+    });
+    void ctx.suspend(1).then(async () => {
+      rn.destroy();
+      await pause(300);
+      await ctx.resume();
+    });
+    const out = (await ctx.startRendering()).getChannelData(0);
+    const peak = (from: number, to: number) => {
+      let m = 0;
+      for (let i = from; i < to; i += 1) m = Math.max(m, Math.abs(out[i]!));
+      return m;
+    };
+    return { before: peak(rate / 2, rate), after: peak(rate + rate / 10, rate * 2) };
+  });
+  expect(r.before).toBeGreaterThan(0);
+  expect(r.after).toBe(0);
+});

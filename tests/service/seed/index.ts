@@ -1,4 +1,5 @@
 import type { ServiceControl } from '../controlClient.ts';
+import { seedBlocked } from './blocked.ts';
 import { seedCalls } from './calls.ts';
 import { SeedContext, type SeededWorld } from './context.ts';
 import { seedDms } from './dms.ts';
@@ -22,6 +23,7 @@ const AREAS: ReadonlyArray<(s: SeedContext) => Promise<void>> = [
   seedRoomChat,
   seedDms,
   seedCalls,
+  seedBlocked,
 ];
 
 /** The number to sign in with; any written form of it works ("0912 111 0000", "+989121110000"). */

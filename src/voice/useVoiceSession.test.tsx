@@ -1,0 +1,357 @@
+import { act, renderHook } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OutgoingCallRef } from '../calls/useCallRefs';
+import { FLASH_EVENT } from '../lib/flash';
+import type { Room, RoomMember } from '../lib/records';
+import { installFakeAudio, FakeMediaStream, type FakeAudioEnvironment } from '../test/fakeAudioContext';
+import { createFakeFetch, reply, type FakeFetch } from '../test/fakeFetch';
+import { createFakeLocalAudioTrack, createFakeRoomFactory, fakeStats, type FakeRoom } from '../test/fakeRoom';
+import { useLobby } from '../state/useLobby';
+import { useSession } from '../state/useSession';
+import { useVoiceConnection } from '../state/useVoiceConnection';
+import { useVoiceSession } from './useVoiceSession';
+import { VoiceClient } from './VoiceClient';
+import type { VoiceClientCallbacks } from './voiceTypes';
+import type * as Chimes from './chimes';
+
+const made = vi.hoisted(() => ({
+  log: [] as string[],
+  callbacks: [] as VoiceClientCallbacks[],
+  rooms: null as null | ReturnType<typeof createFakeRoomFactory>,
+}));
+
+vi.mock('./voiceClientFactory', () => ({
+  createVoiceClient: (callbacks: VoiceClientCallbacks) => {
+    made.log.push(`create:${made.callbacks.length}`);
+    made.callbacks.push(callbacks);
+    const index = made.callbacks.length - 1;
+    const client = new VoiceClient(callbacks, {
+      createRoom: made.rooms!.createRoom,
+      createLocalAudioTrack: createFakeLocalAudioTrack,
+      stats: fakeStats,
+      random: () => 0,
+      getUserMedia: async () => new FakeMediaStream() as unknown as MediaStream,
+      createRnnoiseNode: async () => null,
+    });
+    const disconnect = client.disconnect.bind(client);
+    client.disconnect = () => {
+      made.log.push(`disconnect:${index}`);
+      return disconnect();
+    };
+    return client;
+  },
+}));
+
+vi.mock('./chimes', async (original) => ({
+  ...(await original<typeof Chimes>()),
+  playPeerJoinChime: vi.fn(() => made.log.push('chime:join')),
+  playPeerLeaveChime: vi.fn(() => made.log.push('chime:leave')),
+}));
+
+const BASE = 'http://svc.test';
+let net: FakeFetch;
+let restoreFetch: () => void;
+let audio: FakeAudioEnvironment;
+
+function member(user_id: number, role: RoomMember['role'] = 'member'): RoomMember {
+  return { user_id, username: `m${user_id}`, role, joined_at: 1, online: true, in_voice: false };
+}
+
+interface HarnessProps {
+  vadActive?: boolean;
+  forceLeaveRoom?: () => Promise<void>;
+  stopOutgoingRingback?: () => void;
+}
+
+const outgoingCallRef: { current: OutgoingCallRef | null } = { current: null };
+
+function useHarness(props: HarnessProps) {
+  const joinedRoomId = useVoiceConnection((s) => s.joinedRoomId);
+  const voiceConnected = useVoiceConnection((s) => s.connected);
+  const activeRoomMembers = useLobby((s) => s.activeRoomMembers);
+  const activeRoom = useLobby((s) => s.rooms.find((r) => r.id === s.activeRoomId) ?? null);
+  const user = useSession((s) => s.user);
+  const [muted, setMuted] = useState(false);
+  const session = useVoiceSession({
+    joinedRoomId,
+    voiceConnected,
+    muted,
+    setMuted,
+    deafened: false,
+    micGain: 1,
+    voiceMode: 'vad',
+    pttDown: false,
+    vadActive: props.vadActive ?? false,
+    activeRoom,
+    user,
+    activeRoomMembers,
+    stopOutgoingRingback: props.stopOutgoingRingback ?? (() => {}),
+    outgoingCallRef,
+    forceLeaveRoom: props.forceLeaveRoom ?? (() => Promise.resolve()),
+  });
+  return { ...session, muted };
+}
+
+async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function room(index: number): FakeRoom {
+  const r = made.rooms!.rooms[index];
+  if (!r) throw new Error(`no room ${index}`);
+  return r;
+}
+
+/** Views room `id` (voice-only or not) and joins its voice; answers once the welcome came. */
+async function joinViewed(id: number, extra: Partial<Room> = {}) {
+  useLobby.setState({
+    rooms: [{ id, name: `R${id}`, code: `C${id}`, ...extra }],
+    activeRoomId: id,
+    activeRoomMembers: [member(1)],
+  });
+  act(() => useVoiceConnection.getState().requestJoin(id));
+  await settle(50);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  audio = installFakeAudio();
+  made.log.length = 0;
+  made.callbacks.length = 0;
+  made.rooms = createFakeRoomFactory();
+  net = createFakeFetch();
+  restoreFetch = net.install();
+  net.on('POST', /\/api\/rooms\/\d+\/livekit-token$/, (r) =>
+    reply(200, { url: 'wss://lk.test', token: `tok-${r.path.split('/')[3]}` }),
+  );
+  useSession.setState({
+    bridgeUrl: BASE,
+    accessToken: 'acc',
+    refreshToken: 'ref',
+    user: { id: 1, username: 'alice', displayName: 'Alice' },
+  });
+  useLobby.getState().reset();
+  useVoiceConnection.getState()._reset();
+  outgoingCallRef.current = null;
+});
+
+afterEach(() => {
+  restoreFetch();
+  audio.restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the client of the joined room', () => {
+  it('connects with the room credentials, and a room switch disconnects the old client before making the new', async () => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5);
+    expect(room(0).connectCalls[0]).toMatchObject({ url: 'wss://lk.test', token: 'tok-5' });
+    expect(useVoiceConnection.getState()).toMatchObject({ connected: true, connecting: false });
+    const first = useVoiceConnection.getState().client;
+
+    act(() => useVoiceConnection.getState().requestJoin(6));
+    await settle(50);
+    expect(made.log.filter((e) => !e.startsWith('chime'))).toEqual(['create:0', 'disconnect:0', 'create:1']);
+    expect(room(0).state).toBe('disconnected');
+    expect(room(1).connectCalls[0]?.token).toBe('tok-6');
+    expect(useVoiceConnection.getState().client).not.toBe(first);
+    expect(useVoiceConnection.getState().connected).toBe(true);
+
+    act(() => useVoiceConnection.getState().requestLeave());
+    await settle(50);
+    expect(useVoiceConnection.getState()).toMatchObject({
+      client: null,
+      connected: false,
+      connecting: false,
+    });
+    expect(room(1).state).toBe('disconnected');
+  });
+
+  it('a setup overtaken while fetching credentials never connects and leaves the store alone', async () => {
+    let release: (v: ReturnType<typeof reply>) => void = () => {};
+    net.on('POST', '/api/rooms/5/livekit-token', () => new Promise((ok) => (release = ok)));
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5);
+    act(() => useVoiceConnection.getState().requestJoin(6));
+    await settle(50);
+    release(reply(500, { error: 'late' }));
+    await settle(50);
+    expect(made.rooms!.rooms.map((r) => r.connectCalls[0]?.token)).toEqual(['tok-6']);
+    expect(useVoiceConnection.getState()).toMatchObject({
+      joinedRoomId: 6,
+      connected: true,
+      errorMessage: null,
+    });
+  });
+});
+
+describe('peers', () => {
+  it('a peer who leaves while speaking stops showing as speaking', async () => {
+    const { result } = renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5);
+    act(() => {
+      room(0).addRemote('u-2');
+      room(0).addRemote('u-3');
+    });
+    act(() => room(0).setActiveSpeakers(['u-2', 'u-3']));
+    await settle(50);
+    expect([...result.current.speakingSet].sort()).toEqual([2, 3]);
+    act(() => room(0).removeRemote('u-2'));
+    await settle(50);
+    expect([...result.current.speakingSet]).toEqual([3]);
+    expect(result.current.peerAudioState.has(2)).toBe(false);
+    expect(result.current.peerAudioState.has(3)).toBe(true);
+  });
+
+  it('a leave reported by peer id alone still clears that account', async () => {
+    const { result } = renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5);
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    act(() => room(0).setActiveSpeakers(['u-2']));
+    await settle(50);
+    const peerId =
+      made.callbacks.length && useVoiceConnection.getState().client!.getPeerSnapshot().peers[1]!.peerId;
+    // The peer is already gone from the room when the client reports the leave.
+    act(() => {
+      room(0).remoteParticipants.delete('u-2');
+      made.callbacks[0]!.onPeerLeave!(peerId);
+    });
+    expect(result.current.speakingSet.has(2)).toBe(false);
+  });
+
+  it.each([
+    { voiceOnly: true, stays: false },
+    { voiceOnly: false, stays: true },
+  ])(
+    'last other peer leaving a room (voice-only $voiceOnly) keeps voice: $stays',
+    async ({ voiceOnly, stays }) => {
+      renderHook(useHarness, { initialProps: {} });
+      await joinViewed(5, { is_voice_only: voiceOnly });
+      act(() => {
+        room(0).addRemote('u-2');
+      });
+      await settle(10);
+      act(() => room(0).removeRemote('u-2'));
+      await settle(10);
+      expect(useVoiceConnection.getState().joinedRoomId).toBe(stays ? 5 : 0);
+      expect(useLobby.getState().activeRoomId).toBe(stays ? 5 : 0);
+    },
+  );
+
+  it('chimes once for the first welcome and for every joining peer, and stops the ringback on an answer', async () => {
+    const stopOutgoingRingback = vi.fn();
+    renderHook(useHarness, { initialProps: { stopOutgoingRingback } });
+    await joinViewed(5);
+    expect(made.log.filter((e) => e === 'chime:join')).toHaveLength(1);
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    expect(made.log.filter((e) => e === 'chime:join')).toHaveLength(2);
+    expect(stopOutgoingRingback).toHaveBeenCalledTimes(1);
+    expect(useLobby.getState().activeRoomMembers.map((m) => [m.user_id, m.in_voice])).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+  });
+});
+
+describe('fresh credentials for a reconnect', () => {
+  let flashes: string[];
+  const onFlash = (e: Event) => flashes.push((e as CustomEvent<{ text: string }>).detail.text);
+  beforeEach(() => {
+    flashes = [];
+    window.addEventListener(FLASH_EVENT, onFlash);
+  });
+  afterEach(() => window.removeEventListener(FLASH_EVENT, onFlash));
+
+  it.each([
+    {
+      name: 'a removed member re-joins by the listed code once, then gets a new token',
+      code: 'C5',
+      first: reply(403, { error: 'not_member' }),
+      answer: { url: 'wss://lk.test', token: 'tok-again' },
+      joined: 5,
+      requests: [
+        'POST /api/rooms/5/livekit-token',
+        'POST /api/rooms/join-by-code',
+        'POST /api/rooms/5/livekit-token',
+      ],
+      flash: [],
+    },
+    {
+      name: 'without a code voice ends with the toast; the room stays viewed',
+      code: '',
+      first: reply(404, { error: 'not_found' }),
+      answer: null,
+      joined: 0,
+      requests: ['POST /api/rooms/5/livekit-token', 'GET /api/rooms/5'],
+      flash: ["Couldn't stay connected to that voice room"],
+    },
+    {
+      name: 'any other failure answers nothing and keeps voice',
+      code: 'C5',
+      first: reply(500, { error: 'boom' }),
+      answer: null,
+      joined: 5,
+      requests: ['POST /api/rooms/5/livekit-token'],
+      flash: [],
+    },
+  ])('$name', async ({ code, first, answer, joined, requests, flash }) => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, { code });
+    net.calls.length = 0;
+    net.sequence('POST', '/api/rooms/5/livekit-token', [
+      first,
+      reply(200, { url: 'wss://lk.test', token: 'tok-again' }),
+    ]);
+    net.on('POST', '/api/rooms/join-by-code', reply(200, { room_id: 5 }));
+    net.on('GET', '/api/rooms/5', reply(200, { id: 5, name: 'R5' }));
+    let got: unknown;
+    await act(async () => {
+      got = await made.callbacks[0]!.onRequestReconnectAuth!();
+    });
+    expect(got).toEqual(answer);
+    expect(net.calls.map((r) => `${r.method} ${r.path}`)).toEqual(requests);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(joined);
+    expect(useLobby.getState().activeRoomId).toBe(5);
+    expect(flashes).toEqual(flash);
+  });
+});
+
+describe("the user's own state", () => {
+  it('a spectator is muted at once and its speaking gate stays closed', async () => {
+    const { result } = renderHook(useHarness, { initialProps: { vadActive: true } });
+    await joinViewed(5);
+    expect(result.current.selfSpeakingGate).toBe(true);
+    act(() => useLobby.getState().setActiveMembers([member(1, 'spectator')]));
+    await settle(10);
+    expect(result.current.selfSpectator).toBe(true);
+    expect(result.current.muted).toBe(true);
+    expect(result.current.selfSpeakingGate).toBe(false);
+  });
+
+  it('a raised hand is lowered when the user stops being a spectator', async () => {
+    const { result } = renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5);
+    act(() => useLobby.getState().setActiveMembers([member(1, 'spectator')]));
+    act(() => result.current.toggleHandRaised());
+    expect(result.current.handRaised).toBe(true);
+    act(() => useLobby.getState().setActiveMembers([member(1, 'member')]));
+    expect(result.current.handRaised).toBe(false);
+  });
+
+  it('a fatal voice error leaves the room locally', async () => {
+    const forceLeaveRoom = vi.fn(() => Promise.resolve());
+    renderHook(useHarness, { initialProps: { forceLeaveRoom } });
+    await joinViewed(5);
+    act(() => made.callbacks[0]!.onError!('voice_auth_fatal', 'refused'));
+    expect(forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 5, skipServerLeave: true });
+    expect(useVoiceConnection.getState().errorMessage).toBe('voice_auth_fatal');
+  });
+});

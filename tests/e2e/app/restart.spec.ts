@@ -1,0 +1,152 @@
+/**
+ * The whole app across restarts on the stand-in with its fake OS protection: a stored sign-in comes back as
+ * the splash and then the lobby with the last room reopened, without a new sign-in; and a start while the
+ * service cannot be reached keeps retrying on the splash until the service answers again.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import type { ServiceDouble, TestSession } from '../../service/index';
+import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData } from '../host/standinHost';
+import { startE2eService, type E2eHost } from './e2eStack';
+
+test.describe.configure({ mode: 'serial' });
+
+let service: ServiceDouble;
+test.beforeAll(async () => {
+  service = await startE2eService();
+});
+test.afterAll(async () => {
+  await service?.close();
+});
+
+const running: E2eHost[] = [];
+const folders: string[] = [];
+test.afterEach(async () => {
+  await service.control.clearFaults();
+  for (const host of running.splice(0)) await host.stop();
+  for (const dir of folders.splice(0)) removeFolder(dir);
+});
+
+async function launch(dir: string): Promise<{ host: E2eHost; main: Page }> {
+  // the stand-in's fake protection keeps the refresh token between runs
+  const host = startHost(dir, ['--headless', '--fake-protection'], E2E_HOST_SCRIPT);
+  running.push(host);
+  const { main } = await host.connect();
+  return { host, main };
+}
+
+async function quit(): Promise<void> {
+  for (const host of running.splice(0)) expect(await host.stop()).toBe(0);
+}
+
+async function api<T>(who: TestSession, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${service.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${who.access_token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+async function signIn(main: Page, phone: string): Promise<void> {
+  await main.getByLabel('Mobile number').fill(phone);
+  await main.getByRole('button', { name: 'Send code' }).click();
+  await expect(main.getByText('Verify your number')).toBeVisible();
+  await main.getByLabel('Verification code').fill(await service.control.lastCode(phone));
+  await main.getByRole('button', { name: 'Verify' }).click();
+}
+
+/** The settings frame's Quick View button is enabled only while a room is viewed. */
+async function viewsARoom(main: Page): Promise<boolean> {
+  await main.getByRole('button', { name: 'Settings' }).click();
+  const button = main.getByRole('button', { name: /Quick View/ });
+  const enabled = await button.isEnabled();
+  await main.getByRole('button', { name: 'Back' }).click();
+  return enabled;
+}
+
+test('a restart comes back signed in, with the last room reopened and stale voice-only rooms left', async () => {
+  test.setTimeout(120_000);
+  const phone = '09125550101';
+  const rana = await service.control.createUser({ displayName: 'Rana', phone });
+  const study = await api<{ id: number }>(rana, 'POST', '/api/rooms', { name: 'Study' });
+  const stale = await api<{ id: number }>(rana, 'POST', '/api/rooms', {
+    name: 'Old talk',
+    is_voice_only: true,
+  });
+  const dir = tempUserData();
+  folders.push(dir);
+
+  const first = await launch(dir);
+  await signIn(first.main, phone);
+  await expect(first.main.getByTestId('lobby-username')).toHaveText('Rana');
+  // What a voice join in "Study" leaves behind: the last-room intent.
+  await first.main.evaluate((id) => localStorage.setItem('tavimo.last-room-intent', String(id)), study.id);
+  await quit();
+
+  const second = await launch(dir);
+  await expect(second.main.getByText('Auto-login')).toBeVisible();
+  await expect(second.main.getByTestId('lobby-username')).toHaveText('Rana', { timeout: 15_000 });
+  await expect(second.main.getByText('Your phone number')).toHaveCount(0);
+  await second.host.waitForState(
+    (s) => s.windows.some((w) => w.role === 'main' && w.bounds.width === 500 && w.bounds.height === 680),
+    'the full-size layout',
+  );
+  await expect.poll(() => viewsARoom(second.main), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(async () =>
+      (await api<{ rooms: { id: number }[] }>(rana, 'GET', '/api/rooms/mine')).rooms.map((r) => r.id),
+    )
+    .toEqual([study.id]);
+  expect(stale.id).not.toBe(study.id);
+});
+
+test('started while the service cannot be reached, the splash keeps retrying and the app comes back by itself', async () => {
+  test.setTimeout(120_000);
+  const phone = '09125550102';
+  await service.control.createUser({ displayName: 'Omid', phone });
+  const dir = tempUserData();
+  folders.push(dir);
+  const first = await launch(dir);
+  await signIn(first.main, phone);
+  await expect(first.main.getByTestId('lobby-username')).toHaveText('Omid');
+  await quit();
+
+  // Every request is cut without an answer, as if the service were down.
+  await service.control.fault({ path: '*', mode: 'fail' });
+  const second = await launch(dir);
+  // From the third failed exchange on, the splash warns (the name is not known before the first answer).
+  await expect(second.main.getByText(/can't reach the server right now/)).toBeVisible({ timeout: 15_000 });
+  await expect(second.main.getByText('Your phone number')).toHaveCount(0);
+  await service.control.clearFaults();
+  await expect(second.main.getByTestId('lobby-username')).toHaveText('Omid', { timeout: 15_000 });
+});
+
+test('a network loss of over five minutes sends the session through the splash with exactly one refresh', async () => {
+  test.setTimeout(120_000);
+  const phone = '09125550103';
+  await service.control.createUser({ displayName: 'Leyla', phone });
+  const dir = tempUserData();
+  folders.push(dir);
+  const { main } = await launch(dir);
+  await main.clock.install();
+  await main.reload();
+  await main.clock.runFor(2000);
+  await signIn(main, phone);
+  await expect(main.getByTestId('lobby-username')).toHaveText('Leyla');
+
+  const before = (await service.control.stats()).refreshes;
+  await main.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await main.clock.runFor(6 * 60_000);
+  await main.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(main.getByText('Welcome back,')).toBeVisible();
+  await main.clock.runFor(3000);
+  await expect(main.getByTestId('lobby-username')).toHaveText('Leyla');
+  // some time for a loop of refreshes to show, were there one
+  for (let i = 0; i < 10; i += 1) await main.clock.runFor(500);
+  expect((await service.control.stats()).refreshes - before).toBe(1);
+});

@@ -1,0 +1,134 @@
+/**
+ * The voice room of e2e builds: the e2e profile puts this module in place of src/voice/voiceClientFactory.ts
+ * (scripts/buildProfiles.ts), so the app's voice session runs a real `VoiceClient` over the shared fake
+ * LiveKit room instead of a LiveKit server, which cannot run here. The microphone pipeline stays real
+ * (Chromium's fake device). The local identity and publish right come from the token the service issued.
+ *
+ * Tests drive the rooms through `window.__tavimoVoice` (see `InPageVoice`): peers that are already there
+ * when the user connects, peers that join and leave, peers that speak.
+ */
+import { VoiceClient } from '../../src/voice/VoiceClient';
+import type { VoiceClientCallbacks } from '../../src/voice/voiceTypes';
+import {
+  createFakeLocalAudioTrack,
+  createFakeRoomFactory,
+  FakeParticipant,
+  fakeStats,
+  type FakeRoom,
+} from '../../src/test/fakeRoom';
+
+export interface InPagePeer {
+  accountId: number;
+  name?: string;
+  /** Already speaking when the user connects. */
+  speaking?: boolean;
+}
+
+export interface InPageVoice {
+  /** Peers waiting in a room (by the app's room id) for the next connect to it. */
+  presetPeers(roomId: number, peers: InPagePeer[]): void;
+  /** The rooms connected so far, oldest first: the app's room id and the local identity. */
+  connects(): Array<{ roomId: number; identity: string; state: string }>;
+  /** A peer joins the current room. */
+  addPeer(peer: InPagePeer): void;
+  removePeer(accountId: number): void;
+  /** A peer's voice gate opens or closes (the "spk" signal). */
+  speak(accountId: number, on: boolean): void;
+  /** What the user's own client announced on "spk", oldest first. */
+  sentSpeaking(): string[];
+}
+
+declare global {
+  interface Window {
+    __tavimoVoice?: InPageVoice;
+  }
+}
+
+interface Grant {
+  identity: string;
+  roomId: number;
+  canPublish: boolean;
+}
+
+/** The parts of a LiveKit access token this fake needs; nothing is verified (the service made it). */
+function readGrant(token: string): Grant {
+  try {
+    const body = token.split('.')[1] ?? '';
+    const json = JSON.parse(atob(body.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      sub?: string;
+      video?: { room?: string; canPublish?: boolean };
+    };
+    const roomId = Number(/^room-(\d+)$/.exec(json.video?.room ?? '')?.[1] ?? 0);
+    return { identity: json.sub ?? 'u-0', roomId, canPublish: json.video?.canPublish !== false };
+  } catch {
+    return { identity: 'u-0', roomId: 0, canPublish: true };
+  }
+}
+
+function participant(peer: InPagePeer): FakeParticipant {
+  const name = peer.name ?? `Peer ${peer.accountId}`;
+  return new FakeParticipant(`u-${peer.accountId}`, {
+    name,
+    metadata: JSON.stringify({ account_id: peer.accountId, char_name: name }),
+    isSpeaking: peer.speaking === true,
+  });
+}
+
+const presets = new Map<number, InPagePeer[]>();
+const opened: Array<{ room: FakeRoom; roomId: number }> = [];
+
+const rooms = createFakeRoomFactory((room) => {
+  const connect = room.connect.bind(room);
+  room.connect = (url, token, options) => {
+    const grant = readGrant(token);
+    room.localIdentity = grant.identity;
+    room.localParticipant.permissions = { canPublish: grant.canPublish };
+    room.initialRemotes = (presets.get(grant.roomId) ?? []).map(participant);
+    opened.push({ room, roomId: grant.roomId });
+    return connect(url, token, options);
+  };
+});
+
+function current(): FakeRoom {
+  const last = opened.at(-1)?.room;
+  if (!last || last.state !== 'connected') throw new Error('no voice room is connected');
+  return last;
+}
+
+const control: InPageVoice = {
+  presetPeers(roomId, peers) {
+    presets.set(roomId, [...peers]);
+  },
+  connects() {
+    return opened.map(({ room, roomId }) => ({
+      roomId,
+      identity: room.localParticipant.identity,
+      state: room.state,
+    }));
+  },
+  addPeer(peer) {
+    const p = participant(peer);
+    current().addRemote(p.identity, { name: p.name, metadata: p.metadata, isSpeaking: p.isSpeaking });
+  },
+  removePeer(accountId) {
+    current().removeRemote(`u-${accountId}`);
+  },
+  speak(accountId, on) {
+    current().sendData(`u-${accountId}`, on ? '1' : '0');
+  },
+  sentSpeaking() {
+    return opened.flatMap(({ room }) =>
+      room.localParticipant.sentData.filter((d) => d.topic === 'spk').map((d) => d.text),
+    );
+  },
+};
+
+if (typeof window !== 'undefined') window.__tavimoVoice = control;
+
+export function createVoiceClient(callbacks: VoiceClientCallbacks): VoiceClient {
+  return new VoiceClient(callbacks, {
+    createRoom: rooms.createRoom,
+    createLocalAudioTrack: createFakeLocalAudioTrack,
+    stats: fakeStats,
+  });
+}
