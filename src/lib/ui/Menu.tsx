@@ -6,7 +6,15 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref, type KeyboardEvent } from 'react';
 import { useEffect } from 'react';
 import { useLayer } from './useLayer';
-import { cssRect, cssViewport, placeFloating, type Placement, type RectLike, type Size } from './placement';
+import {
+  cssRect,
+  cssViewport,
+  placeFloating,
+  zoomOf,
+  type Placement,
+  type RectLike,
+  type Size,
+} from './placement';
 import './Menu.css';
 
 export type PlaceRule = (anchor: RectLike, size: Size, viewport: Size) => Placement;
@@ -53,8 +61,9 @@ export function Menu({
     const el = element.current;
     if (!el) return;
     const size = { width: el.offsetWidth, height: el.scrollHeight };
-    const viewport = cssViewport();
-    const a = cssRect({ top, bottom, left, right });
+    const zoom = zoomOf(el);
+    const viewport = cssViewport(zoom);
+    const a = cssRect({ top, bottom, left, right }, zoom);
     const p = place ? place(a, size, viewport) : placeFloating(a, size, viewport, { align });
     // an upward menu is held by its bottom edge, so a late change of its height cannot push it over the anchor
     setPos({ ...p, bottom: viewport.height - (p.top + Math.min(size.height, p.maxHeight)) });

@@ -40,7 +40,7 @@ export {
 } from './Menu';
 export {
   placeFloating,
-  rootZoom,
+  zoomOf,
   cssRect,
   cssViewport,
   type Placement,

@@ -57,24 +57,31 @@ export function placeFloating(
 }
 
 /**
- * The page's zoom (the text-size steps zoom the root element). Element rectangles, pointer positions and
- * the window's inner size come in window pixels, while `top`/`left` of a fixed element are CSS pixels of the
- * zoomed page: a floating element divides by this before it places itself.
+ * The zoom an element is drawn at (the text-size steps zoom the app's root element): the product of the
+ * zoom of the element and its ancestors. Element rectangles, pointer positions and the window's inner size
+ * come in window pixels, while `top`/`left` of a fixed element inside a zoomed element are that element's
+ * CSS pixels: a floating element divides by this before it places itself.
  */
-export function rootZoom(): number {
-  if (typeof document === 'undefined') return 1;
-  const zoom = parseFloat(getComputedStyle(document.documentElement).zoom);
-  return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+export function zoomOf(el: Element | null | undefined): number {
+  let zoom = 1;
+  for (let node: Element | null = el ?? null; node; node = node.parentElement) {
+    const z = parseFloat(getComputedStyle(node).zoom);
+    if (Number.isFinite(z) && z > 0) zoom *= z;
+  }
+  return zoom;
 }
 
-/** A window-pixel rectangle in the page's CSS pixels. */
-export function cssRect(rect: RectLike): RectLike {
-  const z = rootZoom();
-  return { top: rect.top / z, bottom: rect.bottom / z, left: rect.left / z, right: rect.right / z };
+/** A window-pixel rectangle in the CSS pixels of an element drawn at `zoom`. */
+export function cssRect(rect: RectLike, zoom: number): RectLike {
+  return {
+    top: rect.top / zoom,
+    bottom: rect.bottom / zoom,
+    left: rect.left / zoom,
+    right: rect.right / zoom,
+  };
 }
 
-/** The window's inner size in the page's CSS pixels. */
-export function cssViewport(): Size {
-  const z = rootZoom();
-  return { width: window.innerWidth / z, height: window.innerHeight / z };
+/** The window's inner size in the CSS pixels of an element drawn at `zoom`. */
+export function cssViewport(zoom: number): Size {
+  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
 }

@@ -9,7 +9,7 @@ import { IconButton } from '../../lib/ui/IconButton';
 import { Menu, MenuItem } from '../../lib/ui/Menu';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 import { placeFriendCard } from '../controller/placement';
-import { cssRect, cssViewport } from '../../lib/ui/placement';
+import { cssRect, cssViewport, zoomOf } from '../../lib/ui/placement';
 import { CallButton } from './CallButton';
 import { FriendRow } from './FriendRow';
 import { RailSectionHead } from './RailSectionHead';
@@ -32,8 +32,9 @@ export function FriendsRail({ props, c }: LobbyRegionProps) {
       c.setProfilePopPos(null);
       return;
     }
-    const rect = cssRect(event.currentTarget.getBoundingClientRect());
-    c.setProfilePopPos(placeFriendCard(rect, cssViewport()));
+    const zoom = zoomOf(event.currentTarget);
+    const rect = cssRect(event.currentTarget.getBoundingClientRect(), zoom);
+    c.setProfilePopPos(placeFriendCard(rect, cssViewport(zoom)));
     c.setProfilePopFor(friend);
     c.setFriendActionFor(null);
   };

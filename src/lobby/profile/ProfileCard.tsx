@@ -4,7 +4,7 @@
  * the drag offset, which starts at zero for every card shown.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { cssViewport, rootZoom } from '../../lib/ui/placement';
+import { cssViewport, zoomOf } from '../../lib/ui/placement';
 import {
   Ban,
   Check,
@@ -65,7 +65,7 @@ export function ProfileCard(props: ProfileCardProps) {
   useLayoutEffect(() => {
     const el = element.current;
     if (!el) return;
-    const view = cssViewport();
+    const view = cssViewport(zoomOf(el));
     const top = Math.max(8, Math.min(pos.top, view.height - 8 - el.offsetHeight));
     const left = Math.max(8, Math.min(pos.left, view.width - 8 - el.offsetWidth));
     setFit({ top, left });
@@ -81,7 +81,7 @@ export function ProfileCard(props: ProfileCardProps) {
     const move = (e: MouseEvent) => {
       const d = drag.current;
       // pointer positions are window pixels; the card moves in the zoomed page's pixels
-      const z = rootZoom();
+      const z = zoomOf(element.current);
       if (d) setOffset({ x: d.ox + (e.clientX - d.x) / z, y: d.oy + (e.clientY - d.y) / z });
     };
     const up = () => {

@@ -89,7 +89,7 @@ test('under the largest text zoom a menu still opens beside its opener and insid
   page,
 }) => {
   await open(page);
-  await page.evaluate(() => document.documentElement.style.setProperty('zoom', '1.44'));
+  await page.evaluate(() => document.getElementById('root')!.style.setProperty('zoom', '1.44'));
   const more = page.getByRole('button', { name: 'More' });
   await more.click();
   const m = await box(page, '[role=menu]');
