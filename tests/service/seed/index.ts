@@ -5,6 +5,7 @@ import { SeedContext, type SeededWorld } from './context.ts';
 import { seedDms } from './dms.ts';
 import { seedDmThread } from './dmThread.ts';
 import { seedFriends } from './friends.ts';
+import { seedLobby } from './lobby.ts';
 import { seedPeople } from './people.ts';
 import { seedRoomChat } from './roomChat.ts';
 import { seedRooms } from './rooms.ts';
@@ -26,6 +27,7 @@ const AREAS: ReadonlyArray<(s: SeedContext) => Promise<void>> = [
   seedDmThread,
   seedCalls,
   seedBlocked,
+  seedLobby,
 ];
 
 /** The number to sign in with; any written form of it works ("0912 111 0000", "+989121110000"). */
