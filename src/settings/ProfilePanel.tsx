@@ -57,7 +57,6 @@ export function avatarFileProblem(file: { type: string; size: number }): string 
 
 type Message = { kind: 'ok' | 'err'; text: string } | null;
 
-
 function failureText(err: unknown, fallback: string): string {
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
   return text || fallback;
