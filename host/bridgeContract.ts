@@ -70,7 +70,9 @@ export interface QuickViewState {
   outputMuted: boolean;
 }
 
-export type QuickViewAction = 'toggleMic' | 'toggleDeafen';
+export interface QuickViewAction {
+  type: 'toggleMic' | 'toggleDeafen';
+}
 
 export interface IncomingCallAlert {
   fromName: string | null;

@@ -15,6 +15,7 @@ import type {
   BridgeChannelHandler,
   BridgeSender,
   CloseRequest,
+  ContextMenuItem,
   Display,
   HostWindow,
   LoginItemQuery,
@@ -30,6 +31,18 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types';
+import { FakeBadge, FakeMenus, FakeNotifications, FakeTrays } from './shell';
+import { FakeUpdater } from './updater';
+
+export {
+  FakeBadge,
+  FakeMenu,
+  FakeMenus,
+  FakeNotification,
+  FakeNotifications,
+  FakeTray,
+  FakeTrays,
+} from './shell';
 
 export interface FakeCall {
   name: string;
@@ -50,6 +63,15 @@ export interface FakePlatformOptions {
   appPageUrl?: string;
   secureStorageAvailable?: boolean;
   loginItemSupported?: boolean;
+  /** What the OS reports as "opened at login" (macOS). */
+  openedAtLogin?: boolean;
+  /**
+   * Whether the shell has a tray area (default false: creating a tray throws, and closing the main window
+   * closes it, which most tests rely on).
+   */
+  trayAvailable?: boolean;
+  /** Whether an updater runs (default false: the update controller reports "unsupported"). */
+  updaterAvailable?: boolean;
 }
 
 export class FakeImage implements PlatformImage {
@@ -608,7 +630,12 @@ export class FakeLoginItem {
   constructor(
     readonly supported: boolean,
     private readonly calls: FakeCall[],
+    public openedAtLogin = false,
   ) {}
+  wasOpenedAtLogin(): boolean {
+    this.calls.push({ name: 'loginItem.wasOpenedAtLogin', args: [] });
+    return this.openedAtLogin;
+  }
   get(query: LoginItemQuery): LoginItemState {
     this.calls.push({ name: 'loginItem.get', args: [query] });
     return {
@@ -678,6 +705,70 @@ export class FakeGlobalHotkeys {
   }
 }
 
+/** A worker process a test scripts: it sends what the test says and exits when the test says. */
+export class FakeWorkerProcess {
+  readonly posted: unknown[] = [];
+  killed = 0;
+  exited = false;
+  /** Makes `postMessage` throw, as to a process that is gone. */
+  failPosts = false;
+  private readonly events = new Emitter<'message' | 'exit'>();
+  constructor(
+    readonly scriptPath: string,
+    readonly serviceName: string,
+  ) {}
+  postMessage(message: unknown): void {
+    if (this.failPosts || this.exited) throw new Error('the worker is gone');
+    this.posted.push(message);
+  }
+  kill(): void {
+    this.killed += 1;
+  }
+  on(event: 'message' | 'exit', handler: (value: never) => void): void {
+    this.events.on(event, handler);
+  }
+  /** The worker sends a message to the host. */
+  send(message: unknown): void {
+    if (!this.exited) this.events.emit('message', message);
+  }
+  exit(code: number | null): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.events.emit('exit', code);
+  }
+}
+
+export class FakeWorkers {
+  readonly started: FakeWorkerProcess[] = [];
+  /** Makes the next fork throw. */
+  failFork = false;
+  /** Runs on each new worker (a test's script: answer "ready", stay silent, ...). */
+  script: ((worker: FakeWorkerProcess) => void) | null = null;
+  fork(scriptPath: string, options: { serviceName: string }): FakeWorkerProcess {
+    if (this.failFork) throw new Error('cannot start the worker');
+    const worker = new FakeWorkerProcess(scriptPath, options.serviceName);
+    this.started.push(worker);
+    this.script?.(worker);
+    return worker;
+  }
+}
+
+/** Context menus popped up, newest last; a test chooses an item with `choose`. */
+export class FakeContextMenu {
+  readonly shown: Array<{ windowId: number; items: ContextMenuItem[] }> = [];
+  constructor(private readonly calls: FakeCall[]) {}
+  popup(win: HostWindow, items: ContextMenuItem[]): void {
+    this.calls.push({ name: 'contextMenu.popup', args: [win.id, items.map((i) => i.label)] });
+    this.shown.push({ windowId: win.id, items: [...items] });
+  }
+  /** Chooses an item of the newest menu by its label; false when there is none. */
+  choose(label: string): boolean {
+    const item = this.shown.at(-1)?.items.find((i) => i.label === label);
+    item?.click();
+    return item !== undefined;
+  }
+}
+
 export const DEFAULT_FAKE_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -696,6 +787,13 @@ export interface FakePlatform extends Platform {
   loginItem: FakeLoginItem;
   power: FakePower;
   globalHotkeys: FakeGlobalHotkeys;
+  menus: FakeMenus;
+  tray: FakeTrays;
+  badge: FakeBadge;
+  notifications: FakeNotifications;
+  updater: FakeUpdater;
+  workers: FakeWorkers;
+  contextMenu: FakeContextMenu;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
   /** Names of the recorded calls, optionally only those starting with a prefix. */
@@ -735,9 +833,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     views: new FakeViews(options.appPageUrl ?? 'app://tavimo/index.html', calls),
     shell: new FakeShell(calls),
     secureStorage: new FakeSecureStorage(options.secureStorageAvailable ?? true),
-    loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
+    loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls, options.openedAtLogin ?? false),
     power: new FakePower(calls),
     globalHotkeys: new FakeGlobalHotkeys(calls),
+    menus: new FakeMenus(),
+    tray: new FakeTrays(calls, options.trayAvailable ?? false),
+    badge: new FakeBadge(calls),
+    notifications: new FakeNotifications(calls),
+    updater: new FakeUpdater(options.updaterAvailable ?? false, calls),
+    workers: new FakeWorkers(),
+    contextMenu: new FakeContextMenu(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),
   };

@@ -43,11 +43,12 @@ describe('seeded world', () => {
       erin: ['accepted', 'offline'],
       frank: ['accepted', 'offline'],
       gracelee: ['pending_in', 'offline'],
+      mallory: ['blocked', 'offline'],
     });
     expect(byName.erin!.last_seen_at).toBeGreaterThan(0);
     expect(byName.carol!.status_text).toBe('Back in ten');
     // Every avatar is a PNG the media route serves.
-    for (const f of friends) {
+    for (const f of friends.filter((friend) => friend.status !== 'blocked')) {
       const res = await fetch(`${double.url}${f.avatar_url}`);
       expect(res.headers.get('content-type')).toContain('image/png');
       expect(
