@@ -54,7 +54,8 @@ test('the profile panel changes the name and the avatar, and unblocks a blocked 
   host = startE2eHost(dir);
   const { main } = await host.connect();
   await signInSeeded(main, seeded);
-  await main.getByRole('button', { name: 'Profile' }).click();
+  await main.getByRole('button', { name: 'Settings' }).click();
+  await main.getByRole('menuitem', { name: 'Profile' }).click();
   const panel = main.getByRole('region', { name: 'Profile panel' });
   await expect(panel).toBeVisible();
 
