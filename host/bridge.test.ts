@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, REQUEST_NAMES, SUBSCRIPTION_NAMES } from './bridgeContract';
-import { buildVoiceApi, type BridgeTransport } from './bridge';
+import { buildVoiceApi, isBridgePage, type BridgeTransport } from './bridge';
 
 function memoryTransport() {
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -156,5 +156,24 @@ describe('buildVoiceApi', () => {
     expect(a.mock.calls).toEqual([[true]]);
     expect(b.mock.calls).toEqual([[true], [false]]);
     expect(m.listeners.get('tavimo:onPttState')?.size).toBe(1);
+  });
+});
+
+describe('isBridgePage', () => {
+  const pages = ['app://tavimo/index.html', 'http://localhost:5173/index.html'];
+  it.each([
+    ['app://tavimo/index.html', true],
+    ['app://tavimo/index.html?view=quickview#x', true],
+    ['http://localhost:5173/index.html?view=incoming-call', true],
+    // allowed navigation targets and look-alikes get no bridge
+    ['https://tavimo.example/index.html', false],
+    ['app://tavimo/other.html', false],
+    ['app://evil/index.html', false],
+    ['http://localhost:5174/index.html', false],
+    ['http://user:pw@localhost:5173/index.html', false],
+    ['about:blank', false],
+    ['not a url', false],
+  ])('%s: %s', (href, expected) => {
+    expect(isBridgePage(href, pages)).toBe(expected);
   });
 });

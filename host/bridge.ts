@@ -76,3 +76,26 @@ export function buildVoiceApi(transport: BridgeTransport): VoiceApi {
 export type SubscriptionCallback<N extends SubscriptionName> = (
   ...payload: BridgeSubscriptions[N]['callback']
 ) => void;
+
+/**
+ * Whether a page may get the bridge: only the app's own page (any query or fragment), never a page the
+ * window was allowed to navigate to. `appPages` are the app page's addresses (the packaged page, and the
+ * development server's page). Compared part by part: custom schemes have the opaque origin "null".
+ */
+export function isBridgePage(href: string, appPages: readonly string[]): boolean {
+  let here: URL;
+  try {
+    here = new URL(href);
+  } catch {
+    return false;
+  }
+  if (here.username !== '' || here.password !== '') return false;
+  return appPages.some((page) => {
+    try {
+      const app = new URL(page);
+      return app.protocol === here.protocol && app.host === here.host && app.pathname === here.pathname;
+    } catch {
+      return false;
+    }
+  });
+}

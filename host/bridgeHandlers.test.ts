@@ -132,6 +132,12 @@ describe('registered handlers', () => {
       'dispatchQuickViewAction',
       'requestQuickViewState',
       'getIdleState',
+      // The update controller's download, cancel and retry come only with a working updater.
+      'getUpdaterStatus',
+      'checkForUpdates',
+      'installUpdate',
+      'setUnreadBadge',
+      'showDmNotification',
     ]);
     await expect(t.fake.bridge.request('cancelUpdate', [])).rejects.toThrow(/No handler/);
   });
@@ -198,6 +204,39 @@ describe('host events', () => {
     expect(sendEvent(null, 'onPttState', true)).toBe(false);
     win.destroy();
     expect(sendEvent(win, 'onIdleState', 'idle')).toBe(false);
+  });
+
+  it('a page that calls in a loop is refused every time, but logs only ten lines a minute and a count', async () => {
+    const fake = createFakePlatform();
+    const log = createMemoryLogger();
+    let clock = 1_000_000;
+    const registry = createBridgeRegistry({
+      platform: fake,
+      logger: log,
+      appPageUrl: fake.views.appPageUrl,
+      now: () => clock,
+    });
+    registry.add('getSettings', () => ({}) as never);
+    const hostile = {
+      windowId: null,
+      isTopFrame: true,
+      frameUrl: `https://evil.example/?q=${'x'.repeat(5000)}`,
+    };
+    const refusals = Array.from({ length: 500 }, () =>
+      fake.bridge.invoke(channelOf('getSettings'), [], hostile).then(
+        () => 'served',
+        () => 'refused',
+      ),
+    );
+    expect(new Set(await Promise.all(refusals))).toEqual(new Set(['refused']));
+    expect(log.lines).toHaveLength(10);
+    expect(log.lines[0]?.fields).toMatchObject({ from: 'https://evil.example' });
+    clock += 60_000;
+    await fake.bridge.invoke(channelOf('getSettings'), [], hostile).catch(() => undefined);
+    expect(log.lines.slice(10).map((l) => [l.msg, l.fields?.count])).toEqual([
+      ['bridge: more refused requests were not logged', 490],
+      ['bridge: refused a request from an untrusted sender', undefined],
+    ]);
   });
 
   it('a send that throws is ignored', () => {

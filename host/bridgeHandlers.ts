@@ -15,6 +15,7 @@ import {
   type RequestName,
   type SubscriptionName,
 } from './bridgeContract';
+import { urlForLog } from './logFormat';
 import type { Logger } from './logger';
 import type { BridgeSender, HostWindow, Platform } from './platform/types';
 import { liveWindow } from './state';
@@ -51,17 +52,6 @@ export function isAppPageUrl(url: unknown, page: AppPage): boolean {
   );
 }
 
-function originForLog(url: unknown): string {
-  if (typeof url !== 'string') return String(url);
-  try {
-    const parsed = new URL(url);
-    // Only where it came from: a query may carry names or tokens.
-    return parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}${parsed.pathname}` : parsed.origin;
-  } catch {
-    return '<unparsable>';
-  }
-}
-
 export interface BridgeRegistry {
   /** Serves one request; a second registration of the same operation is a programming fault and throws. */
   add<N extends RequestName>(name: N, handler: RequestHandler<N>): void;
@@ -77,15 +67,44 @@ export interface BridgeRegistryOptions {
   logger: Logger;
   /** The page every host window loads, without regard to its query. */
   appPageUrl: string;
+  now?: () => number;
 }
+
+/** Refusals logged per minute; the rest are counted and summed up in one line when the minute is over. */
+export const REFUSAL_LOG_LIMIT = 10;
+export const REFUSAL_LOG_WINDOW_MS = 60_000;
 
 export function createBridgeRegistry({
   platform,
   logger,
   appPageUrl,
+  now = Date.now,
 }: BridgeRegistryOptions): BridgeRegistry {
   const page = parseAppPage(appPageUrl);
   const served = new Set<RequestName>();
+
+  // A hostile page can call the binding in a loop: every call is refused, but the log must not grow
+  // without bound, so only the first few of each minute are written.
+  let windowStart = -Infinity;
+  let logged = 0;
+  let unlogged = 0;
+  const logRefusal = (fields: Record<string, unknown>) => {
+    const at = now();
+    if (at - windowStart >= REFUSAL_LOG_WINDOW_MS) {
+      if (unlogged > 0) {
+        logger.warn({ count: unlogged }, 'bridge: more refused requests were not logged');
+      }
+      windowStart = at;
+      logged = 0;
+      unlogged = 0;
+    }
+    if (logged < REFUSAL_LOG_LIMIT) {
+      logged += 1;
+      logger.warn(fields, 'bridge: refused a request from an untrusted sender');
+    } else {
+      unlogged += 1;
+    }
+  };
 
   const isTrustedSender = (sender: BridgeSender): boolean => {
     if (!sender || sender.windowId === null || sender.isTopFrame !== true) return false;
@@ -98,10 +117,7 @@ export function createBridgeRegistry({
     const channel = channelOf(name);
     platform.bridge.handle(channel, async (sender, args) => {
       if (!isTrustedSender(sender)) {
-        logger.warn(
-          { channel, windowId: sender?.windowId ?? null, from: originForLog(sender?.frameUrl) },
-          'bridge: refused a request from an untrusted sender',
-        );
+        logRefusal({ channel, windowId: sender?.windowId ?? null, from: urlForLog(sender?.frameUrl) });
         throw new Error(`${channel}: refused`);
       }
       try {

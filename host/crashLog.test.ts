@@ -66,6 +66,14 @@ describe('crash log', () => {
     }
   });
 
+  it('appendLine takes any value as its text and never throws at its caller', () => {
+    const log = make();
+    for (const value of [42, undefined, null, { a: 1 }]) {
+      expect(() => log.appendLine(value as unknown as string)).not.toThrow();
+    }
+    expect(read('main.log')).toBe('42\nundefined\nnull\n{"a":1}\n');
+  });
+
   it.each<[string, unknown, string]>([
     ['a record as JSON', { room: 3, ok: true }, '{"room":3,"ok":true}'],
     ['a text as it is', 'lost focus', 'lost focus'],

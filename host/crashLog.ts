@@ -89,14 +89,17 @@ export function createCrashLog(options: CrashLogOptions): CrashLog {
     }
   };
 
+  // Callers may hand anything (a view's report, an error): the line is its text, and a line that cannot be
+  // written is lost rather than thrown at the caller.
   const appendLine = (line: string) => {
-    const text = line.endsWith('\n') ? line : `${line}\n`;
     try {
+      const raw = typeof line === 'string' ? line : payloadText(line);
+      const text = raw.endsWith('\n') ? raw : `${raw}\n`;
       appendFileSync(resolve().current, text, 'utf8');
+      rotateIfNeeded();
     } catch {
       // a lost line is accepted
     }
-    rotateIfNeeded();
   };
 
   return {

@@ -50,7 +50,13 @@ async function start(
   features: Partial<HostFeatures> = {},
   setup?: (t: TestHost) => void,
 ) {
-  t = await startTestHost({ settingsText: JSON.stringify(settings), features, awaitReady: false });
+  // Without a worker double the host's own manager would wait 5 s for a worker that never answers.
+  const worker: Partial<HostFeatures> = { initNativePttHook: () => Promise.resolve(false) };
+  t = await startTestHost({
+    settingsText: JSON.stringify(settings),
+    features: { ...worker, ...features },
+    awaitReady: false,
+  });
   setup?.(t);
   await t.host.ready;
   // the registration of the ready routine may still wait on the worker
@@ -130,15 +136,27 @@ describe('registerPttHotkey', () => {
     },
     {
       name: 'the OS hotkey facility throws: exception',
-      settings: { voiceMode: 'ptt', pttKey: 'Ctrl+Ö' },
+      settings: { voiceMode: 'ptt', pttKey: 'Ctrl+F24' },
       native: { ready: false },
-      failOn: 'Ctrl+Ö',
-      result: { ok: false, accelerator: 'Ctrl+Ö', reason: 'exception' },
+      failOn: 'Ctrl+F24',
+      result: { ok: false, accelerator: 'Ctrl+F24', reason: 'exception' },
       osHotkey: null,
       nativeBound: null,
       asked: 2,
       log: ['error', 'ptt: failed to register hotkey'],
     },
+    ...(['Shift+!', 'Shift++', 'Ctrl+Ö', 'Unidentified'] as const).flatMap((key) =>
+      [false, true].map((exclusive) => ({
+        name: `a key no hook can name is refused, not bound dead: ${key}${exclusive ? ' (exclusive)' : ''}`,
+        settings: { voiceMode: 'ptt' as const, pttKey: key, pttExclusive: exclusive },
+        native: { ready: true },
+        result: { ok: false, accelerator: key, reason: 'exception' as const },
+        osHotkey: null,
+        nativeBound: null,
+        asked: 1,
+        log: ['warn', 'ptt: no key for this accelerator'] as [string, string],
+      })),
+    ),
   ];
 
   for (const c of cases) {

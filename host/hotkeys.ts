@@ -13,6 +13,7 @@ import type { HostFeatures, NativePttOptions } from './features';
 import type { Logger } from './logger';
 import type { MainWindowController } from './mainWindow';
 import type { Platform } from './platform/types';
+import { hookKeycode, parseAccelerator } from './pttGrammar';
 import type { SettingsStore } from './settings';
 import { liveWindow, type HostState } from './state';
 
@@ -122,6 +123,13 @@ export function createHotkeyController(deps: HotkeyDeps): HotkeyController {
     const accelerator = key.trim();
     if (accelerator === '') {
       sendResult({ ok: true, accelerator: '' });
+      return;
+    }
+    // A key the hook's grammar cannot name ("Shift+!", "Shift++", a dead or non-Latin key) would be bound
+    // without ever firing; it is refused on both paths, so the settings panel says so.
+    if (!parseAccelerator(accelerator, hookKeycode)) {
+      logger.warn({ accelerator }, 'ptt: no key for this accelerator');
+      sendResult({ ok: false, accelerator, reason: 'exception' });
       return;
     }
 

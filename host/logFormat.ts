@@ -35,3 +35,25 @@ function replacer(_key: string, value: unknown): unknown {
 export function toJson(value: unknown): string | undefined {
   return JSON.stringify(value, replacer);
 }
+
+const URL_FOR_LOG_MAX = 120;
+
+/**
+ * How an address is written to a log or a record: where it points, never what it carries. A web
+ * address shows its origin only (a query may carry names or tokens, credentials never appear); other
+ * schemes show scheme, host and path, cut to 120 characters so one huge address cannot swell a file.
+ */
+export function urlForLog(url: unknown): string {
+  if (typeof url !== 'string') return String(url);
+  let text: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== 'null') text = parsed.origin;
+    else if (parsed.host !== '' || parsed.protocol === 'file:')
+      text = `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+    else text = `${parsed.protocol}${parsed.pathname}`; // mailto:, ms-msdt:, ...
+  } catch {
+    return '<unparsable>';
+  }
+  return text.length > URL_FOR_LOG_MAX ? `${text.slice(0, URL_FOR_LOG_MAX)}…` : text;
+}

@@ -67,6 +67,13 @@ describe('host log line', () => {
       'x: z',
       `{"level":30,"time":${T},"name":"tavimo","pid":4242,"loop":"<unserialisable payload>","ok":1,"big":"<unserialisable payload>","msg":"x: z"}`,
     ],
+    [
+      'fields of undefined or a clash with the level and time never take a standard key away',
+      'warn',
+      { level: undefined, name: undefined, pid: undefined, time: 'later', gone: undefined, ok: 1 },
+      'x: w',
+      `{"level":40,"time":${T},"name":"tavimo","pid":4242,"ok":1,"msg":"x: w"}`,
+    ],
   ])('%s', (_name, level, fields, msg, expected) => {
     const line = formatLogLine(level, T, 4242, fields, msg);
     expect(line).toBe(expected);

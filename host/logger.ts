@@ -60,14 +60,18 @@ export function formatLogLine(
   ];
   if (fields) {
     for (const key of Object.keys(fields)) {
-      // The message argument always comes last, so a field named msg gives way to it.
-      if (key === 'msg') continue;
-      const text = jsonOrMarker(fields[key]);
-      const at = entries.findIndex(([name]) => name === key);
-      if (text === undefined) {
-        if (at >= 0) entries.splice(at, 1);
-        continue;
+      // The message argument always comes last, so a field named msg gives way to it; the level and
+      // the time are the line's own and stay.
+      if (key === 'msg' || key === 'level' || key === 'time') continue;
+      let text: string | undefined;
+      try {
+        text = jsonOrMarker(fields[key]);
+      } catch {
+        text = JSON.stringify(UNSERIALISABLE); // a getter that throws
       }
+      // A field without a JSON form (undefined, a function) is left out; a standard key keeps its value.
+      if (text === undefined) continue;
+      const at = entries.findIndex(([name]) => name === key);
       if (at >= 0) entries[at] = [key, text];
       else entries.push([key, text]);
     }

@@ -114,6 +114,27 @@ describe('load steps', () => {
     expect(t.fake.app.appUserModelId).toBeNull();
   });
 
+  it.each([
+    ['a path under a file', (root: string) => join(root, 'file', 'u')],
+    ['a file', (root: string) => join(root, 'file')],
+  ])('an unusable user data folder (%s) is said on stderr and exits 1', async (_n, folder) => {
+    const root = makeTempRoot();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      writeFileSync(join(root, 'file'), 'x');
+      const fake = createFakePlatform({ paths: { userData: folder(root) } });
+      const host = await startHost(fake, { hostDir: join(root, 'host'), logger: createMemoryLogger() });
+      expect(host).toBeNull();
+      expect(fake.app.exitCode).toBe(1);
+      expect(fake.callNames()).not.toContain('app.quit');
+      expect(String(errors.mock.calls[0]?.[0])).toMatch(/^tavimo: cannot use the user data folder .*: /);
+      expect(fake.bridge.channels()).toEqual([]);
+    } finally {
+      errors.mockRestore();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('a refused single-instance lock asks to quit and exits 0, with nothing else done', async () => {
     const root = makeTempRoot();
     try {

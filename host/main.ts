@@ -6,13 +6,14 @@
  * Every facility comes from the platform port, so the same frame runs on Electron for users, on the Node +
  * Chromium stand-in, and on the recording fake in unit tests.
  */
-import { existsSync } from 'node:fs';
+import { accessSync, constants as fsConstants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BUILD } from '../src/lib/buildSettings';
 import type { RequestHandlers } from './bridgeContract';
 import { createBridgeRegistry, type BridgeRegistry } from './bridgeHandlers';
 import { createCrashLog, type CrashLog } from './crashLog';
 import { createHotkeyController } from './hotkeys';
+import { createNativePttHook } from './nativePttHook';
 import { noFeatures, type HostFeatures } from './features';
 import { createConsoleLogger, createFileLogger, type Logger } from './logger';
 import { createIdleWatcher } from './idle';
@@ -24,6 +25,8 @@ import type { Platform, PlatformImage } from './platform/types';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { createSecureTokenStore, type SecureTokenStore } from './secureToken';
 import { createHostState, type HostState } from './state';
+import { createTrayController, type TrayController } from './tray';
+import { createUpdateController } from './updater';
 import { installViewSecurity, openExternalRequest } from './viewSecurity';
 
 export interface HostOptions {
@@ -52,6 +55,8 @@ export interface HostRuntime {
   /** The protected token file behind getSecureToken / setSecureToken. */
   secureToken: SecureTokenStore;
   features: HostFeatures;
+  /** The tray icon, the unread badge and message notifications. */
+  tray: TrayController;
   /** A development build (not packaged). */
   development: boolean;
   /** The address of a window's page with the given query. */
@@ -220,14 +225,26 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
 
   // 2. One instance per user: a second start brings the first one forward (below) and ends here.
   let granted = false;
+  let lockError: unknown = null;
   try {
     granted = await app.requestSingleInstanceLock();
   } catch (err) {
+    lockError = err ?? new Error('lock failed');
     logger.error({ err }, 'host: single-instance lock failed');
   }
-  if (!granted) {
+  if (!granted && lockError === null) {
     app.quit();
     app.exit(0);
+    return null;
+  }
+  // A folder that cannot hold the settings (a path under a file, no write access) is not "another
+  // instance": it is said plainly and the start fails.
+  const dataDir = userDataDir(platform);
+  const dataProblem = userDataProblem(dataDir) ?? (granted ? null : errorText(lockError));
+  if (dataProblem !== null) {
+    logger.error({ dir: dataDir, problem: dataProblem }, 'host: the user data folder cannot be used');
+    console.error(`tavimo: cannot use the user data folder ${dataDir}: ${dataProblem}`);
+    app.exit(1);
     return null;
   }
 
@@ -297,6 +314,15 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   features.startIdleWatcher = () => idle.startIdleWatcher();
   features.stopIdleWatcher = () => idle.stopIdleWatcher();
   features.watchResumeEvents = () => idle.watchResumeEvents();
+  // The key-hook worker beside the built host scripts; started only when push-to-talk needs it.
+  const nativePtt = createNativePttHook({
+    workers: platform.workers,
+    scriptPath: join(options.hostDir, 'pttWorker.cjs'),
+  });
+  features.initNativePttHook = () => nativePtt.initNativePttHook();
+  features.tryRegisterNativePtt = (accelerator, ptt) => nativePtt.tryRegisterNativePtt(accelerator, ptt);
+  features.clearNativePttHook = () => nativePtt.clearNativePttHook();
+  features.shutdownNativePttHook = () => nativePtt.shutdownNativePttHook();
   // The push-to-talk key and the fixed hotkeys; the key-hook manager is reached through `features`.
   const hotkeys = createHotkeyController({
     platform,
@@ -326,12 +352,22 @@ export async function startHost(platform: Platform, options: HostOptions): Promi
   });
   features.closeIncomingCallWindow = () => incomingCall.closeIncomingCallWindow();
 
+  // The tray icon, the unread badge and message notifications.
+  const tray = createTrayController({ platform, state, logger, mainWindow: host.mainWindow });
+  host.tray = tray;
+  features.createTray = () => tray.createTray();
+  // The update controller: its status requests are served from here on, the rest once it starts.
+  const updates = createUpdateController({ platform, state, logger, bridge: host.bridge, features, tray });
+  features.initAutoUpdater = () => updates.initAutoUpdater();
+
   const provided = typeof options.features === 'function' ? options.features(host) : (options.features ?? {});
   Object.assign(features, provided);
 
   // 8. The bridge handlers of the frame.
   host.bridge.addAll(coreHandlers(host));
   host.bridge.add('getIdleState', () => idle.readIdleSnapshot());
+  host.bridge.add('setUnreadBadge', (badge) => tray.setUnreadBadge(badge));
+  host.bridge.add('showDmNotification', (request) => tray.showDmNotification(request));
   host.bridge.addAll(quickView.requests);
   host.bridge.addAll(incomingCall.requests);
 
@@ -370,6 +406,22 @@ function createLogger(platform: Platform, development: boolean): Logger {
     dir = join(userDataDir(platform), 'logs');
   }
   return createFileLogger({ dir });
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Why the folder cannot hold the host's files, or null when it can (it is created when missing). */
+export function userDataProblem(dir: string): string | null {
+  try {
+    mkdirSync(dir, { recursive: true });
+    if (!statSync(dir).isDirectory()) return 'it is not a folder';
+    accessSync(dir, fsConstants.W_OK);
+    return null;
+  } catch (err) {
+    return errorText(err);
+  }
 }
 
 function userDataDir(platform: Platform): string {

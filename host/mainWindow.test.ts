@@ -52,7 +52,7 @@ describe('main window creation', () => {
     expect(t.host.state.overlayLayout).toBe('waiting');
   });
 
-  it.each<[string, string[], boolean, boolean]>([
+  it.each<[string, string[], boolean, boolean, boolean?]>([
     [
       'started by the login item with launchHidden: shown inactive, then minimized',
       ['/exe', '--x', '--auto-launched'],
@@ -62,8 +62,16 @@ describe('main window creation', () => {
     ['the marker as the executable itself does not count', ['--auto-launched'], true, false],
     ['launchHidden false: shown normally', ['/exe', '--auto-launched'], false, false],
     ['a normal start', ['/exe'], true, false],
-  ])('%s', async (_name, argv, launchHidden, hidden) => {
-    t = await startTestHost({ argv, settingsText: JSON.stringify({ launchHidden }) });
+    // macOS passes a login item no arguments; the OS reports the login start itself.
+    ['macOS login start with launchHidden: shown inactive, then minimized', ['/exe'], true, true, true],
+    ['macOS login start without launchHidden: shown normally', ['/exe'], false, false, true],
+  ])('%s', async (_name, argv, launchHidden, hidden, openedAtLogin = false) => {
+    t = await startTestHost({
+      argv,
+      openedAtLogin,
+      os: openedAtLogin ? 'darwin' : undefined,
+      settingsText: JSON.stringify({ launchHidden }),
+    });
     const win = t.main();
     win.ready();
     expect(win.visible).toBe(true);
@@ -81,6 +89,14 @@ describe('main window creation', () => {
   ])('a saved click-through on %s makes the new window ignore the mouse: %j', async (os, expected) => {
     t = await startTestHost({ os, settingsText: JSON.stringify({ clickThrough: true }) });
     expect(t.main().ignoreMouse).toEqual(expected);
+    // The record says what the window does: off where it was not restored, so switching it on applies.
+    const on = expected.ignore;
+    expect(await t.fake.bridge.request('getSettings', [])).toMatchObject({ clickThrough: on });
+    expect(t.settingsFile()?.clickThrough).toBe(on);
+    if (!on) {
+      await t.fake.bridge.request('setSettings', [{ clickThrough: true }]);
+      expect(t.main().ignoreMouse).toEqual({ ignore: true, forward: true });
+    }
   });
 
   it('a development build loads the dev server page and opens detached developer tools', async () => {
@@ -156,6 +172,14 @@ describe('layout presets', () => {
       { x: 100, y: 50, width: 900, height: 650 },
       { x: 500, y: 50, width: 500, height: 360 },
     ],
+    ...['toString', 'constructor', '__proto__', 'hasOwnProperty'].map(
+      (mode): [string, string, Rect, Rect] => [
+        `"${mode}" names no preset: the waiting size`,
+        mode,
+        { x: 100, y: 50, width: 900, height: 650 },
+        { x: 500, y: 50, width: 500, height: 360 },
+      ],
+    ),
     [
       'the right edge past the work area moves left',
       'waiting',

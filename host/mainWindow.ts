@@ -207,7 +207,10 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       return;
     }
 
-    const target = PRESET_SIZES[mode as keyof typeof PRESET_SIZES] ?? WAITING_BOUNDS;
+    // Own keys only: "toString" or "__proto__" name no preset and take the waiting size.
+    const target = Object.prototype.hasOwnProperty.call(PRESET_SIZES, mode)
+      ? PRESET_SIZES[mode as keyof typeof PRESET_SIZES]
+      : WAITING_BOUNDS;
     try {
       const current = win.getBounds();
       // Anchored to the current right edge, where the window's controls are.
@@ -248,12 +251,18 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       // Linux cannot forward mouse moves through an ignoring window, so a window made click-through there
       // takes no mouse input at all; restored at start it could never be clicked back. The live toggle
       // still works; only the restart comes up clickable.
-      if (platform.app.os === 'linux') logger.info('window: saved click-through not restored on linux');
-      else applyClickThrough(true);
+      // The record follows what the window does, so the views show it off and switching it on applies.
+      if (platform.app.os === 'linux') {
+        logger.info('window: saved click-through not restored on linux');
+        settings.update({ clickThrough: false });
+      } else applyClickThrough(true);
     }
     guard(() => platform.app.removeApplicationMenu());
 
-    const startHidden = startedByAutoLaunch(platform.app.argv) && settings.current.launchHidden === true;
+    // Windows gets the marker argument from the login item; macOS passes no arguments and tells itself.
+    const atLogin =
+      startedByAutoLaunch(platform.app.argv) || ask(() => platform.loginItem.wasOpenedAtLogin(), false);
+    const startHidden = atLogin && settings.current.launchHidden === true;
     win.on('ready-to-show', () => {
       if (startHidden) {
         guard(() => win.showInactive());

@@ -5,7 +5,7 @@
  * is stored, and the user signs in at every start.
  */
 import * as nodeFs from 'node:fs';
-import { writeFileAtomic, type AtomicWriteFs } from './atomicFile';
+import { removeStaleTemps, tempPathFor, writeFileAtomic, type AtomicWriteFs } from './atomicFile';
 import { join } from 'node:path';
 import type { Logger } from './logger';
 import type { SecureStorageFacility } from './platform/types';
@@ -36,7 +36,10 @@ export function createSecureTokenStore(options: SecureTokenStoreOptions): Secure
   const fs = options.fs ?? nodeFs;
   const { secureStorage, logger } = options;
   const path = join(options.dir, TOKEN_FILE);
-  const tempPath = `${path}.${options.pid ?? process.pid}.tmp`;
+  const pid = options.pid ?? process.pid;
+  const tempPath = tempPathFor(path, pid);
+  // A crashed run's temporary copy holds an encrypted token nobody will read again.
+  removeStaleTemps(fs, path, pid);
   let toldUnprotected = false;
 
   // One operation at a time, in the order asked: the OS calls are asynchronous, so without this a delete

@@ -48,6 +48,43 @@ describe('loading the settings file', () => {
     expect(JSON.parse(readFile())).toEqual(defaults());
   });
 
+  it("reads through a UTF-8 byte-order mark, so the next save keeps the user's settings", () => {
+    writeFile('\uFEFF{"pttKey": "F7", "vadThresholdIsLevel": true, "vadThreshold": 0.2}');
+    const settings = store();
+    expect(settings.loadSettings()).toMatchObject({ pttKey: 'F7', vadThreshold: 0.2 });
+    expect(log.lines).toEqual([]);
+    settings.setSettings({ pttToggle: true });
+    expect(JSON.parse(readFile())).toMatchObject({ pttKey: 'F7', pttToggle: true });
+  });
+
+  it('removes temporary copies a crashed run left beside the file', () => {
+    writeFile('{}');
+    fs.writeFileSync(`${file}.1.tmp`, '{"half');
+    store().loadSettings();
+    expect(fs.existsSync(`${file}.1.tmp`)).toBe(false);
+  });
+
+  it('a value nested too deep to write does not wedge saving: known keys fall back, others go, logged once', () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    writeFile(`{"pttKey": "F4", "junk": ${deep}, "windowBounds": {"x": ${deep}}}`);
+    const settings = store();
+    settings.loadSettings();
+    expect(settings.setSettings({ pttKey: 'F6' }).pttKey).toBe('F6');
+    settings.setSettings({ pttToggle: true });
+    const saved = JSON.parse(readFile()) as Record<string, unknown>;
+    expect(saved).toMatchObject({
+      pttKey: 'F6',
+      pttToggle: true,
+      windowBounds: DEFAULT_SETTINGS.windowBounds,
+    });
+    expect('junk' in saved).toBe(false);
+    expect(settings.getSettings()).not.toHaveProperty('junk');
+    expect(log.lines.map((l) => l.msg)).toEqual([
+      'settings: a value that cannot be saved was dropped',
+      'settings: a value that cannot be saved was dropped',
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>, number, boolean]>([
     ['no marker, an old probability', { vadThreshold: 0.5 }, 0.12, true],
     ['marker false', { vadThreshold: 0.3, vadThresholdIsLevel: false }, 0.12, true],

@@ -5,7 +5,7 @@
  * on every load, patch and save.
  */
 import * as nodeFs from 'node:fs';
-import { writeFileAtomic, type AtomicWriteFs } from './atomicFile';
+import { removeStaleTemps, tempPathFor, writeFileAtomic, type AtomicWriteFs } from './atomicFile';
 import { join } from 'node:path';
 import type { HostSettings, SettingsPatch, StoredSettings } from './bridgeContract';
 import type { Logger } from './logger';
@@ -97,7 +97,8 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   const builtInUrl = options.builtInUrl ?? DEFAULT_BRIDGE_URL;
   const logger = options.logger;
   const path = join(options.dir, SETTINGS_FILE);
-  const tempPath = `${path}.${options.pid ?? process.pid}.tmp`;
+  const pid = options.pid ?? process.pid;
+  const tempPath = tempPathFor(path, pid);
 
   const fresh = (): StoredSettings => ({ ...defaults, bridgeUrl: builtInUrl }) as StoredSettings;
   let current: StoredSettings = fresh();
@@ -134,7 +135,8 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // Old Windows editors start the file with a byte-order mark, which JSON does not allow.
+      parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     } catch (err) {
       logger.warn({ err }, 'settings: the settings file is not valid JSON, using defaults');
       return null;
@@ -146,11 +148,43 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     return parsed;
   };
 
+  const droppedLogged = new Set<string>();
+
+  /**
+   * The file's text. A value JSON cannot write (nested thousands deep, a BigInt) must not make every
+   * later save fail: such a value of a known key falls back to its default, an unknown key is dropped,
+   * both from the live record too, and each is logged once.
+   */
+  const serialise = (record: StoredSettings): string => {
+    try {
+      return JSON.stringify(record, null, 2);
+    } catch {
+      const live = record as Record<string, unknown>;
+      for (const key of Object.keys(live)) {
+        try {
+          JSON.stringify(live[key]);
+          continue;
+        } catch {
+          // this value cannot be written
+        }
+        const known = hasOwn(defaults, key);
+        if (known) live[key] = (defaults as Record<string, unknown>)[key];
+        else delete live[key];
+        if (!droppedLogged.has(key)) {
+          droppedLogged.add(key);
+          logger.warn({ key, reset: known }, 'settings: a value that cannot be saved was dropped');
+        }
+      }
+      return JSON.stringify(record, null, 2);
+    }
+  };
+
   const saveSettings = (record: StoredSettings = current): boolean => {
     const pinned = record.bridgeUrl === builtInUrl ? record : { ...record, bridgeUrl: builtInUrl };
     try {
+      const data = serialise(pinned);
       // Atomic: a torn file would load as the defaults and silently reset the user's choices.
-      writeFileAtomic(fs, { dir: options.dir, path, tempPath, data: JSON.stringify(pinned, null, 2) });
+      writeFileAtomic(fs, { dir: options.dir, path, tempPath, data });
       return true;
     } catch (err) {
       logger.error({ err }, 'settings: failed to save');
@@ -165,6 +199,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     },
     hooks,
     loadSettings() {
+      removeStaleTemps(fs, path, pid);
       const stored = readFile();
       const record = fresh() as Record<string, unknown>;
       if (stored) {

@@ -27,6 +27,14 @@ export const HOST_ENTRIES: HostEntry[] = [
     format: 'cjs',
     external: ['electron'],
   },
+  // The key-hook worker process; the hook is a native addon.
+  {
+    source: 'host/pttWorkerMain.ts',
+    output: 'pttWorker.cjs',
+    platform: 'node',
+    format: 'cjs',
+    external: ['uiohook-napi'],
+  },
   // The host on the stand-in platform, and the page script that gives its windows `voiceApi`.
   {
     source: 'host/platform/standin/main.ts',

@@ -294,6 +294,11 @@ export interface LoginItemFacility {
   readonly supported: boolean;
   get(query: LoginItemQuery): LoginItemState;
   set(settings: { openAtLogin: boolean; path?: string; args?: string[] }): void;
+  /**
+   * True when the OS itself reports that it started this process as a login item (macOS, which passes
+   * the login item no arguments); false where it does not tell.
+   */
+  wasOpenedAtLogin(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -319,6 +324,135 @@ export interface GlobalHotkeyFacility {
   register(accelerator: string, onPress: () => void): boolean;
   unregister(accelerator: string): void;
   unregisterAll(): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The OS shell: tray icon, menus, the application's badge count, notifications.
+
+export interface MenuItemSpec {
+  /** "separator" draws a line and takes no label. */
+  type?: 'normal' | 'separator';
+  label?: string;
+  click?: () => void;
+}
+
+/** An opaque menu handle of the platform. */
+export interface PlatformMenu {
+  readonly items: readonly MenuItemSpec[];
+}
+
+export interface MenuFacility {
+  build(items: MenuItemSpec[]): PlatformMenu;
+}
+
+export type TrayEvent = 'click' | 'double-click';
+
+export interface PlatformTray {
+  setToolTip(text: string): void;
+  setContextMenu(menu: PlatformMenu): void;
+  on(event: TrayEvent, handler: () => void): void;
+  /** Removes the icon from the OS shell. */
+  destroy(): void;
+}
+
+export interface TrayFacility {
+  /** Puts an icon in the OS's tray or status area; throws when the shell has none. */
+  create(icon: PlatformImage): PlatformTray;
+}
+
+export interface BadgeFacility {
+  /** The count on the dock or launcher icon (0 hides it); false where the shell shows none. */
+  setCount(count: number): boolean;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  icon: PlatformImage;
+  silent: boolean;
+}
+
+export type NotificationEvent = 'click' | 'close' | 'failed';
+
+export interface PlatformNotification {
+  /** "failed" hands over the error. */
+  on(event: NotificationEvent, handler: (error?: unknown) => void): void;
+  show(): void;
+}
+
+export interface NotificationFacility {
+  isSupported(): boolean;
+  create(options: NotificationOptions): PlatformNotification;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The application updater (release feed, download cache, installer).
+
+export interface UpdaterProgressInfo {
+  percent?: number;
+  transferred?: number;
+  total?: number;
+  bytesPerSecond?: number;
+}
+
+/** The updater's events, by name, with what each hands over. */
+export interface UpdaterEventMap {
+  error: (message: string) => void;
+  checking: () => void;
+  available: (version: string) => void;
+  'not-available': (version: string) => void;
+  progress: (info: UpdaterProgressInfo) => void;
+  downloaded: (version: string) => void;
+}
+
+/** Cancels the download it was given to. */
+export interface UpdateCancelToken {
+  cancel(): void;
+}
+
+export interface UpdaterLogSink {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+  debug(line: string): void;
+}
+
+export interface UpdaterFacility {
+  /** False where no updater runs (a runtime without an installer, the stand-in without a script). */
+  readonly available: boolean;
+  configure(options: { feedUrl: string; autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
+  setLogSink(sink: UpdaterLogSink): void;
+  on<E extends keyof UpdaterEventMap>(event: E, handler: UpdaterEventMap[E]): void;
+  /** Asks the feed; the outcome comes as events. Rejects when the check cannot run at all. */
+  checkForUpdates(): Promise<void>;
+  createCancelToken(): UpdateCancelToken;
+  /** Downloads the found update; rejects when it fails or is cancelled (the error event says why too). */
+  downloadUpdate(token: UpdateCancelToken): Promise<void>;
+  /** Quits the application, installs the downloaded update and (with `runAfter`) starts it again. */
+  quitAndInstall(silent: boolean, runAfter: boolean): void;
+  /** The folder where the updater keeps its partial download, found the way the updater finds it. */
+  pendingDownloadDir(): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Worker processes (the key-hook worker).
+
+/** A running worker process; messages keep their order in each direction. */
+export interface WorkerProcess {
+  /** Sends a message; throws when the process is gone. */
+  postMessage(message: unknown): void;
+  kill(): void;
+  on(event: 'message', handler: (message: unknown) => void): void;
+  /** The exit code; a process ended by a signal reports 128 plus the signal's number (134 for an abort). */
+  on(event: 'exit', handler: (code: number | null) => void): void;
+}
+
+export interface WorkerProcessFacility {
+  /**
+   * Starts a script as a worker process under a service name, sharing the host's standard output and error.
+   * Throws when it cannot be started.
+   */
+  fork(scriptPath: string, options: { serviceName: string }): WorkerProcess;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -349,5 +483,11 @@ export interface Platform {
   loginItem: LoginItemFacility;
   power: PowerFacility;
   globalHotkeys: GlobalHotkeyFacility;
+  menus: MenuFacility;
+  tray: TrayFacility;
+  badge: BadgeFacility;
+  notifications: NotificationFacility;
+  updater: UpdaterFacility;
+  workers: WorkerProcessFacility;
   contextMenu: ContextMenuFacility;
 }

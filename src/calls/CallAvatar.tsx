@@ -2,8 +2,10 @@
  * The avatar of the call screens: the picture, or, without one or when it fails to load, the first character
  * of the name on the name's identity colour.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { identityColor } from '../lib/identityColor';
+import { avatarInitial } from '../lib/ui';
+import './CallAvatar.css';
 
 export interface CallAvatarProps {
   name: string | null | undefined;
@@ -11,19 +13,13 @@ export interface CallAvatarProps {
   className?: string;
 }
 
-/** The first character (a whole code point) of the trimmed name, upper-cased; "?" for none. */
-export function avatarInitial(name: string | null | undefined): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
-  const first = Array.from(trimmed)[0];
-  return first ? first.toUpperCase() : '?';
-}
-
 export function CallAvatar({ name, url, className }: CallAvatarProps) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
+  // A picture that failed stays replaced until the address changes.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = Boolean(url) && failedUrl === url;
   const classes = ['call-avatar', className].filter(Boolean).join(' ');
   if (url && !failed) {
-    return <img className={classes} src={url} alt="" draggable={false} onError={() => setFailed(true)} />;
+    return <img className={classes} src={url} alt="" draggable={false} onError={() => setFailedUrl(url)} />;
   }
   const colour = identityColor(name);
   return (

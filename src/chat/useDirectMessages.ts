@@ -19,6 +19,7 @@ import {
   type ReactionAction,
 } from './dmRecords';
 import type { Conversation, DirectMessage } from '../lib/records';
+import { releaseAllFiles } from './dm/sendChain';
 
 export type { Conversation, DirectMessage, Reaction } from '../lib/records';
 export {
@@ -516,6 +517,8 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
   reset: () => {
     generation += 1;
     issuedClientIds.clear();
+    // Files kept for retrying the previous account's sends go with it.
+    releaseAllFiles();
     set(initialDirectMessages());
   },
 }));

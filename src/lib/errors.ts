@@ -3,6 +3,7 @@
  * HTTP status; any other error by its own message when that is short enough to be a sentence.
  */
 import { isApiError } from './serverClient';
+import { redactSecrets } from './redact';
 
 export const ERROR_CODE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   timeout: 'The server took too long to respond. Check your connection and try again.',
@@ -70,9 +71,8 @@ export function describeError(error: unknown, options: DescribeOptions = {}): st
     return `${prefix}.`;
   }
   if (isErrorObject(error) && typeof error.message === 'string' && error.message !== '') {
-    return error.message.length <= MAX_SHOWN_MESSAGE
-      ? error.message
-      : 'Something went wrong. Please try again.';
+    const message = redactSecrets(error.message);
+    return message.length <= MAX_SHOWN_MESSAGE ? message : 'Something went wrong. Please try again.';
   }
   return action ? `${action} failed.` : 'Something went wrong.';
 }

@@ -2,6 +2,8 @@
  * The view's breadcrumb trail and its error reports. Reports go to the console only (prefix "[report]");
  * nothing is sent anywhere.
  */
+import { redactSecrets, redactValue } from './redact';
+
 export interface Breadcrumb {
   ts: number;
   category: string;
@@ -35,8 +37,8 @@ export const REPORT_CRUMBS = 20;
 const crumbs: Breadcrumb[] = [];
 
 export function addBreadcrumb(category: string, message: string, data?: unknown): void {
-  const crumb: Breadcrumb = { ts: Date.now(), category, message };
-  if (data !== undefined) crumb.data = data;
+  const crumb: Breadcrumb = { ts: Date.now(), category, message: redactSecrets(String(message)) };
+  if (data !== undefined) crumb.data = redactValue(data);
   crumbs.push(crumb);
   if (crumbs.length > BREADCRUMB_LIMIT) crumbs.splice(0, crumbs.length - BREADCRUMB_LIMIT);
 }
@@ -62,13 +64,18 @@ function describeValue(value: unknown): string {
 }
 
 export function buildErrorReport(error: unknown, options: ReportOptions = {}): ErrorReport {
+  // A failure's text may hold a URL with a token in it (a socket that could not be opened).
   const record: ErrorRecord | string = isErrorObject(error)
-    ? { name: String(error.name), message: String(error.message), stack: error.stack }
-    : describeValue(error);
+    ? {
+        name: String(error.name),
+        message: redactSecrets(String(error.message)),
+        stack: typeof error.stack === 'string' ? redactSecrets(error.stack) : error.stack,
+      }
+    : redactSecrets(describeValue(error));
   return {
     error: record,
     tag: options.tag,
-    extra: options.extra,
+    extra: options.extra === undefined ? undefined : redactValue(options.extra),
     user: options.user,
     crumbs: crumbs.slice(-REPORT_CRUMBS),
   };

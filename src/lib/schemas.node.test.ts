@@ -8,47 +8,10 @@ import {
   validateResponse,
   type EventType,
 } from './schemas';
+import { VALID_EVENT_PAYLOADS } from '../test/eventSamples';
 
 /** One valid payload per event type: the base every invalid case below changes in one place. */
-const VALID: Record<EventType, unknown> = {
-  'invite.received': { id: 4, code: 'ab12', room_id: 9, expires_at: 1, status: 'pending' },
-  'invite.cancelled': { invite_id: 4, room_id: 9, by: 2 },
-  'invite.rejected': { invite_id: 4, by: 2, room_id: 9 },
-  'call.missed': { id: 1, from_user_id: 2, from_name: 'Ava', created_at: 5, status: 'expired' },
-  'room.kicked': { room_id: 3 },
-  'room.muted': { room_id: 3, user_id: 4, by_user_id: 5, mute: true },
-  'room.member.join': { room_id: 3, user_id: 4, username: 'ava' },
-  'room.member.leave': { room_id: 3, user_id: 4 },
-  'public_rooms.changed': { owner_id: 2 },
-  'room.renamed': { room_id: 3, name: 'Lounge' },
-  'room.deleted': { room_id: 3 },
-  'room.spectator': { room_id: 3, user_id: 4, by_user_id: 5, spectator: false },
-  'room.children.changed': { room_id: 3 },
-  'room.settings.changed': { room_id: 3, mic_policy: 'request', slow_mode_secs: 10 },
-  'room.banned': { room_id: 3, by_user_id: 5 },
-  'room.unbanned': { room_id: 3, by_user_id: 5 },
-  'room.mod': { room_id: 3, user_id: 4, mod: true },
-  'room.sections.changed': { room_id: 3 },
-  'room.section.deleted': { room_id: 3, section_id: 8 },
-  'room.chat.deleted': { room_id: 3, message_id: 77, by_user_id: 5 },
-  'room.voice.changed': { room_id: 3, user_id: 4, in_voice: true },
-  'room.chat.typing': { room_id: 3, user_id: 4, name: 'Ava' },
-  'room.chat': { id: 1, room_id: 3, sender_id: 4, sender_name: 'Ava', text: '', created_at: 5 },
-  'friend.status': { user_id: 4, presence: 'busy' },
-  'friend.presence': { user_id: 4, online: false, presence: 'offline' },
-  'friend.avatar': { user_id: 4, avatar_url: '' },
-  'friend.request_in': { from_user_id: 4 },
-  'friend.accepted': { by_user_id: 4 },
-  'friend.removed': { by_user_id: 4 },
-  'friend.blocked': { by_user_id: 4 },
-  'dm.message': { id: 10, sender_id: 1, recipient_id: 2, body: 'hi', created_at: 5 },
-  'dm.reaction': { message_id: 10, user_id: 1, emoji: '👍', action: 'add', sender_id: 1, recipient_id: 2 },
-  'dm.read': { by_user_id: 1, last_read_id: 10 },
-  'dm.typing': { from_user_id: 4 },
-  'dm.recording': { from_user_id: 4, stopped: true },
-  'dm.deleted': { id: 10, by_user_id: 1, peer_id: 2 },
-  'auth.signout': { reason: 'banned' },
-};
+const VALID: Record<EventType, unknown> = VALID_EVENT_PAYLOADS;
 
 const with_ = (type: EventType, patch: Record<string, unknown>) => ({ ...(VALID[type] as object), ...patch });
 const without = (type: EventType, key: string) => {

@@ -120,6 +120,26 @@ describe('renderView', () => {
     expect(order[2]).toBe('perf');
   });
 
+  it('main: a failed action anywhere in the window shows its text in a toast', async () => {
+    vi.doMock('../settings/PerfHUD', () => ({ PerfHUD: () => null }));
+    vi.doMock('../App', async () => {
+      const { flash } = await import('./flash');
+      return {
+        App: function App() {
+          return <button onClick={() => flash('err', 'Could not kick Ali')}>kick</button>;
+        },
+      };
+    });
+    const { renderView } = await entry();
+    const { root, ready } = renderView('main', container);
+    unmount = () => root.unmount();
+    await act(async () => {
+      await ready;
+    });
+    act(() => container.querySelector('button')!.click());
+    expect(container.querySelector('[role="alert"]')?.textContent).toBe('Could not kick Ali');
+  });
+
   it('main: a module that fails to load leaves the window empty and the failure unhandled', async () => {
     vi.doMock('../App', () => {
       throw new Error('chunk failed');

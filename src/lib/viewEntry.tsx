@@ -117,7 +117,7 @@ export function renderView(view: ViewKind, container: Element): { root: Root; re
   const ready = loadMainModules().then(([rq, cache, app, ui, perf, update]) => {
     const { QueryClientProvider } = rq;
     const { App } = app;
-    const { ConfirmHost } = ui;
+    const { ConfirmHost, FlashToast } = ui;
     const { PerfHUD } = perf;
     const { MandatoryUpdateOverlay } = update;
     root.render(
@@ -126,6 +126,7 @@ export function renderView(view: ViewKind, container: Element): { root: Root; re
           <App />
           <ConfirmHost />
           <PerfHUD />
+          <FlashToast />
           <MandatoryUpdateOverlay />
         </QueryClientProvider>
       </AppErrorBoundary>,

@@ -38,6 +38,19 @@ interface Drag {
   clientX: number;
   clientY: number;
   start: CropOffset;
+  /** The stage's CSS zoom when the drag began (the text-size step zooms the whole page). */
+  scale: number;
+}
+
+/**
+ * How many screen pixels one stage pixel takes: pointer positions are in screen pixels, the picture's
+ * offset in the stage's own, and the text-size step zooms the page's root.
+ */
+export function stageScale(stage: HTMLElement): number {
+  const css = (stage as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom;
+  if (typeof css === 'number' && Number.isFinite(css) && css > 0) return css;
+  const width = stage.getBoundingClientRect().width;
+  return width > 0 && stage.offsetWidth > 0 ? width / stage.offsetWidth : 1;
 }
 
 const R = CROP_MASK_RADIUS;
@@ -188,6 +201,7 @@ export function AvatarCropModal({ file, onCancel, onConfirm }: AvatarCropModalPr
       clientX: event.clientX,
       clientY: event.clientY,
       start: view.offset,
+      scale: stageScale(event.currentTarget),
     };
     setDragging(true);
   };
@@ -195,7 +209,10 @@ export function AvatarCropModal({ file, onCancel, onConfirm }: AvatarCropModalPr
   const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId || !picture) return;
-    const travel = { x: event.clientX - current.clientX, y: event.clientY - current.clientY };
+    const travel = {
+      x: (event.clientX - current.clientX) / current.scale,
+      y: (event.clientY - current.clientY) / current.scale,
+    };
     setView((v) => ({
       zoom: v.zoom,
       offset: dragTo(current.start, travel, picture.width, picture.height, v.zoom),

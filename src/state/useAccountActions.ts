@@ -65,12 +65,6 @@ function requireToken(): void {
   if (!useSession.getState().accessToken) throw new Error('not_signed_in');
 }
 
-/** Empties the direct-message store; the store offers `reset` once messaging is in. */
-function resetDirectMessages(): void {
-  const store = useDirectMessages.getState() as { reset?: () => void };
-  if (typeof store.reset === 'function') store.reset();
-}
-
 export async function changeUserStatus(status: UserStatus, text?: string | null): Promise<void> {
   const { accessToken, user } = useSession.getState();
   if (!accessToken || !user) return;
@@ -148,7 +142,7 @@ export function runSignOut(callRefs: AccountCallRefs, panels: AccountPanels): vo
   useSession.getState().logout();
   useLobby.getState().reset();
   useMissedCalls.getState().reset();
-  resetDirectMessages();
+  useDirectMessages.getState().reset();
   queryClient.clear();
   panels.setShowSettings(false);
   panels.setShowProfile(false);

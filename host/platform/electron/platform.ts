@@ -13,12 +13,15 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  Notification,
   powerMonitor,
   protocol,
   safeStorage,
   screen,
   session,
   shell,
+  Tray,
+  utilityProcess,
   type IpcMainInvokeEvent,
   type NativeImage,
   type WebContents,
@@ -31,16 +34,21 @@ import type {
   BridgeSender,
   CloseRequest,
   HostWindow,
+  MenuItemSpec,
   NavigationRules,
   PermissionRequest,
   Platform,
   PlatformImage,
+  PlatformMenu,
   Rect,
   RuntimePath,
   WindowEvent,
   WindowOptions,
   WindowRole,
+  WorkerProcess,
 } from '../types';
+
+import { createElectronUpdater } from './updater';
 
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'tavimo';
@@ -79,6 +87,19 @@ class ElectronImage implements PlatformImage {
 
 function nativeOf(image: PlatformImage | null | undefined): NativeImage | undefined {
   return image instanceof ElectronImage && !image.isEmpty() ? image.native : undefined;
+}
+
+class ElectronMenu implements PlatformMenu {
+  readonly native: Menu;
+  constructor(readonly items: readonly MenuItemSpec[]) {
+    this.native = Menu.buildFromTemplate(
+      items.map((item) =>
+        item.type === 'separator'
+          ? { type: 'separator' as const }
+          : { label: item.label ?? '', click: () => item.click?.() },
+      ),
+    );
+  }
 }
 
 class ElectronWindow implements HostWindow {
@@ -438,6 +459,9 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
         };
       },
       set: (settings) => app.setLoginItemSettings(settings),
+      // Only macOS reports it; Windows starts get the marker argument instead.
+      wasOpenedAtLogin: () =>
+        process.platform === 'darwin' && app.getLoginItemSettings().wasOpenedAtLogin === true,
     },
     power: {
       getSystemIdleSeconds: () => Promise.resolve(powerMonitor.getSystemIdleTime()),
@@ -460,6 +484,56 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
       register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
       unregister: (accelerator) => globalShortcut.unregister(accelerator),
       unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    menus: {
+      build: (items) => new ElectronMenu(items),
+    },
+    tray: {
+      create: (icon) => {
+        const tray = new Tray(nativeOf(icon) ?? nativeImage.createEmpty());
+        return {
+          setToolTip: (text) => tray.setToolTip(text),
+          setContextMenu: (menu) => tray.setContextMenu(menu instanceof ElectronMenu ? menu.native : null),
+          on: (event, handler) => {
+            if (event === 'click') tray.on('click', handler);
+            else tray.on('double-click', handler);
+          },
+          destroy: () => tray.destroy(),
+        };
+      },
+    },
+    badge: {
+      // Shown on macOS and on Linux launchers that support it; elsewhere Electron answers false.
+      setCount: (count) => app.setBadgeCount(count),
+    },
+    notifications: {
+      isSupported: () => Notification.isSupported(),
+      create: ({ title, body, icon, silent }) => {
+        const shown = new Notification({ title, body, icon: nativeOf(icon), silent });
+        return {
+          on: (event, handler) => {
+            if (event === 'click') shown.on('click', () => handler());
+            else if (event === 'close') shown.on('close', () => handler());
+            else shown.on('failed', (_event, error) => handler(error));
+          },
+          show: () => shown.show(),
+        };
+      },
+    },
+    updater: createElectronUpdater(),
+    workers: {
+      fork(scriptPath, { serviceName }) {
+        const child = utilityProcess.fork(scriptPath, [], { serviceName, stdio: 'inherit' });
+        return {
+          postMessage: (message) => child.postMessage(message),
+          kill: () => void child.kill(),
+          on(event: 'message' | 'exit', handler: (value: never) => void) {
+            if (event === 'message')
+              child.on('message', (message: unknown) => (handler as (m: unknown) => void)(message));
+            else child.on('exit', (code: number) => (handler as (c: number | null) => void)(code));
+          },
+        } as WorkerProcess;
+      },
     },
   };
 }

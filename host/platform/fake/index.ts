@@ -31,6 +31,18 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types';
+import { FakeBadge, FakeMenus, FakeNotifications, FakeTrays } from './shell';
+import { FakeUpdater } from './updater';
+
+export {
+  FakeBadge,
+  FakeMenu,
+  FakeMenus,
+  FakeNotification,
+  FakeNotifications,
+  FakeTray,
+  FakeTrays,
+} from './shell';
 
 export interface FakeCall {
   name: string;
@@ -51,6 +63,15 @@ export interface FakePlatformOptions {
   appPageUrl?: string;
   secureStorageAvailable?: boolean;
   loginItemSupported?: boolean;
+  /** What the OS reports as "opened at login" (macOS). */
+  openedAtLogin?: boolean;
+  /**
+   * Whether the shell has a tray area (default false: creating a tray throws, and closing the main window
+   * closes it, which most tests rely on).
+   */
+  trayAvailable?: boolean;
+  /** Whether an updater runs (default false: the update controller reports "unsupported"). */
+  updaterAvailable?: boolean;
 }
 
 export class FakeImage implements PlatformImage {
@@ -609,7 +630,12 @@ export class FakeLoginItem {
   constructor(
     readonly supported: boolean,
     private readonly calls: FakeCall[],
+    public openedAtLogin = false,
   ) {}
+  wasOpenedAtLogin(): boolean {
+    this.calls.push({ name: 'loginItem.wasOpenedAtLogin', args: [] });
+    return this.openedAtLogin;
+  }
   get(query: LoginItemQuery): LoginItemState {
     this.calls.push({ name: 'loginItem.get', args: [query] });
     return {
@@ -679,6 +705,54 @@ export class FakeGlobalHotkeys {
   }
 }
 
+/** A worker process a test scripts: it sends what the test says and exits when the test says. */
+export class FakeWorkerProcess {
+  readonly posted: unknown[] = [];
+  killed = 0;
+  exited = false;
+  /** Makes `postMessage` throw, as to a process that is gone. */
+  failPosts = false;
+  private readonly events = new Emitter<'message' | 'exit'>();
+  constructor(
+    readonly scriptPath: string,
+    readonly serviceName: string,
+  ) {}
+  postMessage(message: unknown): void {
+    if (this.failPosts || this.exited) throw new Error('the worker is gone');
+    this.posted.push(message);
+  }
+  kill(): void {
+    this.killed += 1;
+  }
+  on(event: 'message' | 'exit', handler: (value: never) => void): void {
+    this.events.on(event, handler);
+  }
+  /** The worker sends a message to the host. */
+  send(message: unknown): void {
+    if (!this.exited) this.events.emit('message', message);
+  }
+  exit(code: number | null): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.events.emit('exit', code);
+  }
+}
+
+export class FakeWorkers {
+  readonly started: FakeWorkerProcess[] = [];
+  /** Makes the next fork throw. */
+  failFork = false;
+  /** Runs on each new worker (a test's script: answer "ready", stay silent, ...). */
+  script: ((worker: FakeWorkerProcess) => void) | null = null;
+  fork(scriptPath: string, options: { serviceName: string }): FakeWorkerProcess {
+    if (this.failFork) throw new Error('cannot start the worker');
+    const worker = new FakeWorkerProcess(scriptPath, options.serviceName);
+    this.started.push(worker);
+    this.script?.(worker);
+    return worker;
+  }
+}
+
 /** Context menus popped up, newest last; a test chooses an item with `choose`. */
 export class FakeContextMenu {
   readonly shown: Array<{ windowId: number; items: ContextMenuItem[] }> = [];
@@ -713,6 +787,12 @@ export interface FakePlatform extends Platform {
   loginItem: FakeLoginItem;
   power: FakePower;
   globalHotkeys: FakeGlobalHotkeys;
+  menus: FakeMenus;
+  tray: FakeTrays;
+  badge: FakeBadge;
+  notifications: FakeNotifications;
+  updater: FakeUpdater;
+  workers: FakeWorkers;
   contextMenu: FakeContextMenu;
   /** Every recorded OS call, in order; tests may push their own marks to order them against it. */
   calls: FakeCall[];
@@ -753,9 +833,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     views: new FakeViews(options.appPageUrl ?? 'app://tavimo/index.html', calls),
     shell: new FakeShell(calls),
     secureStorage: new FakeSecureStorage(options.secureStorageAvailable ?? true),
-    loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls),
+    loginItem: new FakeLoginItem(options.loginItemSupported ?? true, calls, options.openedAtLogin ?? false),
     power: new FakePower(calls),
     globalHotkeys: new FakeGlobalHotkeys(calls),
+    menus: new FakeMenus(),
+    tray: new FakeTrays(calls, options.trayAvailable ?? false),
+    badge: new FakeBadge(calls),
+    notifications: new FakeNotifications(calls),
+    updater: new FakeUpdater(options.updaterAvailable ?? false, calls),
+    workers: new FakeWorkers(),
     contextMenu: new FakeContextMenu(calls),
     calls,
     callNames: (prefix) => calls.map((c) => c.name).filter((n) => !prefix || n.startsWith(prefix)),

@@ -14,6 +14,7 @@ describe('parseStandinOptions', () => {
         fakeProtection: false,
         underTest: false,
         devtoolsPort: null,
+        updaterScript: null,
       },
     },
     { name: 'no display means headless', args: [], env: {}, want: { headless: true } },
@@ -25,9 +26,22 @@ describe('parseStandinOptions', () => {
     },
     {
       name: 'the switches, the host marker left alone',
-      args: ['--auto-launched', '--user-data-dir=/tmp/a', '--fake-protection', '--test', '--devtools-port=0'],
+      args: [
+        '--auto-launched',
+        '--user-data-dir=/tmp/a',
+        '--fake-protection',
+        '--test',
+        '--devtools-port=0',
+        '--updater-script=/tmp/u.json',
+      ],
       env: { DISPLAY: ':0' },
-      want: { userDataDir: '/tmp/a', fakeProtection: true, underTest: true, devtoolsPort: 0 },
+      want: {
+        userDataDir: '/tmp/a',
+        fakeProtection: true,
+        underTest: true,
+        devtoolsPort: 0,
+        updaterScript: '/tmp/u.json',
+      },
     },
     {
       name: 'the last data folder wins',

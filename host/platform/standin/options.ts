@@ -21,6 +21,8 @@ export interface StandinOptions {
   underTest: boolean;
   /** Port of Chromium's DevTools endpoint on loopback for tests (0 picks a free one); null keeps it closed. */
   devtoolsPort: number | null;
+  /** For tests: a scripted updater (a JSON file), with which the host runs updates as an installed build. */
+  updaterScript: string | null;
 }
 
 export const DEFAULT_USER_DATA_DIR = join(homedir(), '.config', 'tavimo-standin');
@@ -61,5 +63,6 @@ export function parseStandinOptions(
     fakeProtection: args.includes('--fake-protection'),
     underTest: args.includes('--test'),
     devtoolsPort: parsePort(valueOf(args, 'devtools-port')),
+    updaterScript: valueOf(args, 'updater-script') ?? null,
   };
 }

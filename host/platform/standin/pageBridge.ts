@@ -2,7 +2,10 @@
  * The stand-in's page script, run in every frame of every page before the page's own scripts. In the top
  * frame of a page on the views' origin it installs `voiceApi` over the host's page binding; in every top
  * frame it reports focus, blur and the pointer's screen position, which Chromium does not tell the host
- * otherwise. Bundled into a single file and given its configuration by the adapter.
+ * otherwise. In every frame it hands navigations (links, forms, location changes, `window.open`) to
+ * addresses of schemes that never reach the network (ssh:, mailto:, ms-msdt:, ...) to the host's
+ * navigation rule instead of to Chromium, which would offer to start whatever program claims the scheme. Bundled into a single file and
+ * given its configuration by the adapter.
  */
 import { buildVoiceApi } from '../../bridge';
 
@@ -43,6 +46,74 @@ function reportWindowFacts(report: Binding): void {
   );
 }
 
+/** Schemes Chromium loads itself (through the network, where the host's route sees them) or runs inline. */
+const LOADED_SCHEMES = new Set(['http:', 'https:', 'blob:', 'data:', 'about:', 'javascript:']);
+
+/** The absolute address when it is of a scheme the network never sees, else null. */
+function outsideAddress(href: string | null | undefined): string | null {
+  if (!href) return null;
+  try {
+    const url = new URL(href, location.href);
+    return LOADED_SCHEMES.has(url.protocol) ? null : url.href;
+  } catch {
+    return null;
+  }
+}
+
+function guardNavigations(report: Binding): void {
+  const hand = (url: string, newWindow: boolean) => {
+    report('navigate', { url, newWindow }).catch(() => undefined);
+  };
+  // Every navigation of this frame (links, forms, location changes) passes the navigate event first,
+  // and it can be cancelled; added before the page's own scripts run, this listener is the first.
+  const navigation = (window as Window & { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { destination?: { url?: string }; cancelable: boolean };
+    const url = outsideAddress(navigate.destination?.url);
+    if (!url || !navigate.cancelable) return;
+    event.preventDefault();
+    hand(url, false);
+  });
+  // Links and forms that open a new window navigate that window, not this one: taken here.
+  const opensWindow = (target: string, event?: MouseEvent) =>
+    target === '_blank' ||
+    (event !== undefined && (event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey));
+  const onActivate = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null;
+    if (!link || !opensWindow(link.target, event)) return;
+    const url = outsideAddress(link.href);
+    if (!url) return;
+    event.preventDefault();
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    hand(url, true);
+  };
+  // On the window, in the capture phase: ahead of every listener the page adds later.
+  window.addEventListener('click', onActivate, true);
+  window.addEventListener('auxclick', onActivate, true);
+  window.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target as HTMLFormElement | null;
+      if (!form || !opensWindow(form.target)) return;
+      const url = outsideAddress(form.action);
+      if (!url) return;
+      event.preventDefault();
+      hand(url, true);
+    },
+    true,
+  );
+  const open = window.open.bind(window);
+  window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+    const outside = url === undefined ? null : outsideAddress(String(url));
+    if (outside) {
+      hand(outside, true);
+      return null;
+    }
+    return open(url, ...rest);
+  };
+}
+
 function installBridge(config: PageBridgeConfig, invoke: Binding): void {
   const listeners = new Map<string, Set<Listener>>();
   const api = buildVoiceApi({
@@ -77,9 +148,10 @@ function installBridge(config: PageBridgeConfig, invoke: Binding): void {
 }
 
 function start(config: PageBridgeConfig): void {
-  if (window.top !== window) return;
   const scope = window as unknown as Record<string, unknown>;
   const report = scope[config.windowBinding];
+  if (typeof report === 'function') guardNavigations(report as Binding);
+  if (window.top !== window) return;
   if (typeof report === 'function') reportWindowFacts(report as Binding);
   if (location.protocol !== 'http:' || location.origin !== config.appOrigin) return;
   const invoke = scope[config.invokeBinding];

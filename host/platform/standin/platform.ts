@@ -21,12 +21,16 @@ import type {
   RuntimePath,
   WindowOptions,
 } from '../types';
+import { urlForLog } from '../../logFormat';
 import { createImages } from './images';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import type { StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
+import { createStandinShell, emptyShellRecord } from './shell';
+import { createScriptedUpdater, emptyUpdaterRecord, readUpdaterScript } from './updater';
+import { createStandinWorkers } from './workers';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
 import type { PageBridgeConfig } from './pageBridge';
@@ -92,6 +96,16 @@ function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
+/** Whether a document a host window loads gets the policy here: every web page but the view server's own. */
+export function needsHostPolicy(url: string, viewsOrigin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin !== viewsOrigin;
+  } catch {
+    return false;
+  }
+}
+
 function pageScriptFor(script: string, config: PageBridgeConfig): string {
   // The wrapper keeps the configuration and the bundle's names out of the page's global scope.
   return `(() => { const __tavimoStandinConfig = ${JSON.stringify(config)};\n${script}\n})();`;
@@ -118,6 +132,8 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     hotkeys: [],
     contextMenus: [],
     notes: [],
+    shell: emptyShellRecord(),
+    updater: emptyUpdaterRecord(options.updaterScript),
   };
   const recordFile = new RecordFile(join(userData, 'standin-state.json'), record);
 
@@ -140,6 +156,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
   let display: Display = { id: 1, bounds: { ...record.display }, workArea: { ...record.display } };
   let lastPointer: Point | null = null;
   let navigationRules: NavigationRules | null = null;
+  let contentPolicy: string | null = null;
   let permissionHandlers: {
     onRequest(request: PermissionRequest): boolean;
     onCheck(request: PermissionRequest): boolean;
@@ -218,11 +235,11 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         body: '<!doctype html><title></title>',
       });
     }
-    if (frame.parentFrame()) return route.fallback();
     const win = windowOfPage(frame.page());
     if (!win) return route.fallback();
+    if (frame.parentFrame()) return withPolicy(route);
     const url = request.url();
-    if (win.takeExpectedNavigation(url)) return route.fallback();
+    if (win.takeExpectedNavigation(url)) return withPolicy(route);
     let allowed = true;
     if (win.rules) {
       try {
@@ -231,9 +248,27 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         allowed = false;
       }
     }
-    if (allowed) return route.fallback();
+    if (allowed) return withPolicy(route);
     // An aborted navigation leaves the page as it was.
     return route.abort('aborted');
+  }
+
+  /**
+   * Lets a document of a host window load with the host's policy on it, as the desktop runtime puts it on
+   * every response: the view server adds it to its own answers, every other origin gets it here.
+   */
+  async function withPolicy(route: Route): Promise<void> {
+    if (contentPolicy === null || !needsHostPolicy(route.request().url(), viewsOrigin)) {
+      return route.fallback();
+    }
+    try {
+      // Redirects come back to the page, whose next request is routed here again.
+      const response = await route.fetch({ maxRedirects: 0 });
+      const headers = { ...response.headers(), 'content-security-policy': contentPolicy };
+      return await route.fulfill({ response, headers });
+    } catch {
+      return route.abort('failed').catch(() => undefined);
+    }
   }
 
   async function onPage(page: Page): Promise<void> {
@@ -350,6 +385,19 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       return await handler(sender, Array.isArray(args) ? args : []);
     });
     await ctx.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
+      if (kind === 'navigate') {
+        // From any frame of a host window: the address meets the same rule as every other navigation.
+        const win = windowOfPage(source.page);
+        const asked = data as { url?: unknown; newWindow?: unknown } | null;
+        if (!win?.rules || typeof asked?.url !== 'string') return;
+        try {
+          if (asked.newWindow === true) win.rules.onWindowOpen(asked.url, win.id);
+          else win.rules.willNavigate(asked.url, win.id);
+        } catch (err) {
+          recordFile.note(`navigation rule failed: ${(err as Error).message}`);
+        }
+        return;
+      }
       if (source.frame.parentFrame() !== null) return;
       const win = windowOfPage(source.page);
       if (kind === 'pointer') {
@@ -569,6 +617,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       },
       appPageUrl,
       setContentSecurityPolicy(policy: string): void {
+        contentPolicy = policy;
         server.setPolicy(policy);
       },
       setPermissionHandlers(handlers): void {
@@ -581,7 +630,8 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     },
     shell: {
       openExternal(url: string): Promise<void> {
-        record.openedExternally.push(url);
+        // Written as the host log writes addresses: a query may carry a token, and one address can be huge.
+        record.openedExternally.push(urlForLog(url));
         if (record.openedExternally.length > 200) record.openedExternally.splice(0, 1);
         recordFile.changed();
         if (options.headless || options.underTest) return Promise.resolve();
@@ -601,6 +651,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       supported: false,
       get: () => ({ openAtLogin: false, executableWillLaunchAtLogin: false }),
       set: () => undefined,
+      wasOpenedAtLogin: () => false,
     },
     power: createStandinPower({
       useDisplay: !options.headless && !options.underTest && Boolean(process.env.DISPLAY),
@@ -621,6 +672,14 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         recordFile.changed();
       },
     },
+    ...createStandinShell(record.shell, () => recordFile.changed()),
+    updater: createScriptedUpdater({
+      script: options.updaterScript ? readUpdaterScript(options.updaterScript) : null,
+      record: record.updater,
+      changed: () => recordFile.changed(),
+      quit: () => platform.app.quit(),
+    }),
+    workers: createStandinWorkers(),
     contextMenu: {
       // Chromium gives a page no native menu to pop up over its window: the menu is only recorded.
       popup(win, items): void {

@@ -5,6 +5,8 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AlwaysOnTopLevel, Rect, WindowRole } from '../types';
+import type { ShellRecord } from './shell';
+import type { UpdaterRecord } from './updater';
 
 export interface WindowRecord {
   id: number;
@@ -64,6 +66,10 @@ export interface StandinRecord {
    * never reaches them (push-to-talk keys reach the stand-in through the key-hook worker instead).
    */
   hotkeys: string[];
+  /** Tray, badge count and notifications: recorded, as Chromium shows none of them. */
+  shell: ShellRecord;
+  /** The scripted updater's checks, downloads and installs. */
+  updater: UpdaterRecord;
   /** Context menus the host popped up, oldest first: the window and the item labels. */
   contextMenus: Array<{ windowId: number; items: string[] }>;
   /** Notes on what the stand-in could not do (a switch set too late, a failed call). */

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,10 +20,14 @@ function viewsFolder(): { root: string; views: string } {
   return { root, views };
 }
 
-function rawGet(origin: string, path: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  origin: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((ok, fail) => {
-    const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
+    const req = request({ host: hostname, port, path, method: 'GET', headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -41,6 +45,33 @@ async function start(views: string, portFile: string | null = null): Promise<Vie
 }
 
 describe('the view server', () => {
+  it.each([
+    ['another name (a rebinding page)', 'attacker.example', 403],
+    ['its address on another port', '127.0.0.1:1', 403],
+    ['localhost instead of its address', 'localhost', 403],
+    ['its own address and port', '', 200],
+  ])('answers a Host header of %s with %i', async (_n, host, status) => {
+    const { views } = viewsFolder();
+    const server = await start(views);
+    const own = new URL(server.origin).host;
+    const value =
+      host === '' ? own : host === 'localhost' ? `localhost:${new URL(server.origin).port}` : host;
+    expect((await rawGet(server.origin, '/index.html', { Host: value })).status).toBe(status);
+  });
+
+  it('serves no symbolic link, to a file or a folder, outside the folder or inside it', async () => {
+    const { root, views } = viewsFolder();
+    symlinkSync(join(root, 'secret.txt'), join(views, 'secret.txt'));
+    symlinkSync(root, join(views, 'up'));
+    symlinkSync(join(views, 'index.html'), join(views, 'alias.html'));
+    const server = await start(views);
+    for (const path of ['/secret.txt', '/up/secret.txt', '/alias.html']) {
+      const got = await rawGet(server.origin, path);
+      expect([path, got.status, got.body.includes('outside')]).toEqual([path, 404, false]);
+    }
+    expect((await rawGet(server.origin, '/assets/app.js')).status).toBe(200);
+  });
+
   it('serves the views on loopback with the policy it was given, on every answer', async () => {
     const { views } = viewsFolder();
     const server = await start(views);

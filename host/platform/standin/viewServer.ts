@@ -2,10 +2,13 @@
  * Serves the views' folder on loopback with the host's content-security policy on every answer, as the
  * desktop runtime puts it on every response of a view. The port is remembered in the user-data folder and
  * reused when it is free, so the views keep one origin (and with it their local storage) across runs.
+ *
+ * It answers only requests addressed to its own host and port (a page of another site that rebinds its
+ * name to 127.0.0.1 sends its own name), and only regular files inside the folder: no symbolic links.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { lstat, readFile, realpath } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -64,13 +67,23 @@ function listenOn(server: Server, port: number): Promise<void> {
 }
 
 export async function startViewServer(folder: string, portFile: string | null): Promise<ViewServer> {
-  const base = resolve(folder);
+  let base = resolve(folder);
+  try {
+    base = realpathSync(base);
+  } catch {
+    // a missing folder answers 404 to everything
+  }
   let policy: string | null = null;
+  let ownHost = '';
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (policy !== null) res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Cache-Control', 'no-cache');
+    if ((req.headers.host ?? '').toLowerCase() !== ownHost) {
+      res.writeHead(403).end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -88,8 +101,14 @@ export async function startViewServer(folder: string, portFile: string | null): 
       return;
     }
     try {
-      const info = await stat(file);
-      const target = info.isDirectory() ? join(file, 'index.html') : file;
+      let target = file;
+      let info = await lstat(target);
+      if (info.isDirectory()) {
+        target = join(file, 'index.html');
+        info = await lstat(target);
+      }
+      // A link anywhere on the way (the file or a folder above it) resolves elsewhere: not served.
+      if (!info.isFile() || (await realpath(target)) !== target) throw new Error('not a plain file');
       const body = await readFile(target);
       res.writeHead(200, {
         'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
@@ -115,6 +134,7 @@ export async function startViewServer(folder: string, portFile: string | null): 
     await listenOn(server, 0);
   }
   const { port } = server.address() as AddressInfo;
+  ownHost = `127.0.0.1:${port}`;
   if (portFile && remembered === 0) {
     try {
       mkdirSync(join(portFile, '..'), { recursive: true });

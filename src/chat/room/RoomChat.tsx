@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { identityColor } from '../../lib/identityColor';
 import { EmojiPicker } from '../../lib/ui/EmojiPicker';
+import { IconButton } from '../../lib/ui/IconButton';
 import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
 import { isEmojiOnly, TypingDotsIcon } from '../rich/chatBits';
 import { RichText } from '../rich/RichText';
@@ -333,15 +334,12 @@ export function RoomChat({
       <header className="room-chat-header">
         <h2>Room chat</h2>
         {onCollapse ? (
-          <button
-            type="button"
-            className="room-chat-icon-button"
-            title="Collapse chat"
-            aria-label="Collapse chat"
+          <IconButton
+            icon={<ChevronRight size={16} />}
+            label="Collapse chat"
+            size="sm"
             onClick={onCollapse}
-          >
-            <ChevronRight size={16} />
-          </button>
+          />
         ) : null}
       </header>
       <div className="room-chat-list-wrap">
@@ -383,15 +381,12 @@ export function RoomChat({
         ) : null}
         {recorder.recording ? (
           <div className="room-chat-recording" role="group" aria-label="Recording a voice message">
-            <button
-              type="button"
-              className="room-chat-icon-button"
-              title="Discard"
-              aria-label="Discard recording"
+            <IconButton
+              icon={<Trash2 size={16} />}
+              label="Discard recording"
+              tooltip="Discard"
               onClick={recorder.cancel}
-            >
-              <Trash2 size={16} />
-            </button>
+            />
             <span className="room-chat-rec-dot" aria-hidden="true" />
             <span className="room-chat-rec-bars" aria-hidden="true">
               {recorder.bars.map((b, i) => (
@@ -399,29 +394,23 @@ export function RoomChat({
               ))}
             </span>
             <span className="room-chat-rec-time">{formatElapsed(recorder.duration)}</span>
-            <button
-              type="button"
-              className="room-chat-send"
-              title="Send voice message"
-              aria-label="Send voice message"
+            <IconButton
+              icon={<Send size={16} />}
+              label="Send voice message"
+              tone="accent"
               onClick={recorder.stop}
-            >
-              <Send size={16} />
-            </button>
+            />
           </div>
         ) : (
           <div className="room-chat-input-row">
-            <button
-              type="button"
+            <IconButton
               ref={emojiButtonRef}
-              className="room-chat-icon-button"
-              title="Emoji"
-              aria-label="Insert emoji"
+              icon={<Smile size={16} />}
+              label="Insert emoji"
+              tooltip="Emoji"
               aria-expanded={pickerOpen}
               onClick={() => setPickerOpen((open) => !open)}
-            >
-              <Smile size={16} />
-            </button>
+            />
             <input
               ref={inputRef}
               className="room-chat-input"
@@ -434,26 +423,20 @@ export function RoomChat({
               dir="auto"
             />
             {onSendVoice && trimmedEmpty ? (
-              <button
-                type="button"
-                className="room-chat-icon-button"
-                title="Record a voice message"
-                aria-label="Record a voice message"
+              <IconButton
+                icon={<Mic size={16} />}
+                label="Record a voice message"
                 onClick={() => void recorder.start()}
-              >
-                <Mic size={16} />
-              </button>
+              />
             ) : (
-              <button
-                type="button"
-                className="room-chat-send"
-                title="Send"
-                aria-label="Send to room"
+              <IconButton
+                icon={<Send size={16} />}
+                label="Send to room"
+                tooltip="Send"
+                tone="accent"
                 disabled={trimmedEmpty}
                 onClick={send}
-              >
-                <Send size={16} />
-              </button>
+              />
             )}
           </div>
         )}

@@ -18,8 +18,6 @@ export interface VoiceRecorder {
   cancel: () => void;
 }
 
-const SILENT = Array.from({ length: RECORDER_BARS }, () => 0);
-
 interface Session {
   stream: MediaStream;
   recorder: MediaRecorder | null;
@@ -27,6 +25,7 @@ interface Session {
   chunks: Blob[];
   frame: number;
   timer: ReturnType<typeof setInterval> | null;
+  pulse: ReturnType<typeof setInterval> | null;
   keep: boolean;
 }
 
@@ -39,26 +38,52 @@ export function recordingFile(chunks: Blob[], recorderType: string, now = Date.n
   return new File([blob], `voice-${now}.${ext}`, { type });
 }
 
-export function useVoiceRecorder(onFile: (file: File) => void): VoiceRecorder {
+export interface VoiceRecorderOptions {
+  /** How many level bars (24 by default). */
+  bars?: number;
+  /** Asked of the microphone; the device's own rate when absent. */
+  sampleRate?: number;
+  /** The "recording" signal to a peer: at the start, every 2000 ms, and once with true at the end. */
+  onPulse?: (stopped: boolean) => void;
+}
+
+export const RECORDING_PULSE_MS = 2000;
+
+export function useVoiceRecorder(
+  onFile: (file: File) => void,
+  options: VoiceRecorderOptions = {},
+): VoiceRecorder {
+  const barCount = options.bars ?? RECORDER_BARS;
+  const [silent] = useState(() => Array.from({ length: barCount }, () => 0));
   const [recording, setRecording] = useState(false);
   const [duration, setDuration] = useState(0);
-  const [bars, setBars] = useState<number[]>(SILENT);
+  const [bars, setBars] = useState<number[]>(silent);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
   const session = useRef<Session | null>(null);
   const starting = useRef(false);
   const onFileRef = useRef(onFile);
   onFileRef.current = onFile;
 
-  const release = useCallback((s: Session) => {
-    cancelAnimationFrame(s.frame);
-    if (s.timer !== null) clearInterval(s.timer);
-    for (const track of s.stream.getTracks()) track.stop();
-    void s.context?.close().catch(() => {});
-    s.context = null;
-    if (session.current === s) session.current = null;
-    setRecording(false);
-    setDuration(0);
-    setBars(SILENT);
-  }, []);
+  const release = useCallback(
+    (s: Session) => {
+      cancelAnimationFrame(s.frame);
+      if (s.timer !== null) clearInterval(s.timer);
+      if (s.pulse !== null) {
+        clearInterval(s.pulse);
+        s.pulse = null;
+        optionsRef.current.onPulse?.(true);
+      }
+      for (const track of s.stream.getTracks()) track.stop();
+      void s.context?.close().catch(() => {});
+      s.context = null;
+      if (session.current === s) session.current = null;
+      setRecording(false);
+      setDuration(0);
+      setBars(silent);
+    },
+    [silent],
+  );
 
   const start = useCallback(async () => {
     if (session.current || starting.current) return;
@@ -66,7 +91,13 @@ export function useVoiceRecorder(onFile: (file: File) => void): VoiceRecorder {
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
-        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+        audio: {
+          channelCount: 1,
+          echoCancellation: true,
+          noiseSuppression: true,
+          autoGainControl: true,
+          ...(optionsRef.current.sampleRate ? { sampleRate: optionsRef.current.sampleRate } : {}),
+        },
       });
     } catch {
       starting.current = false;
@@ -79,6 +110,7 @@ export function useVoiceRecorder(onFile: (file: File) => void): VoiceRecorder {
       chunks: [],
       frame: 0,
       timer: null,
+      pulse: null,
       keep: false,
     };
     session.current = s;
@@ -113,15 +145,18 @@ export function useVoiceRecorder(onFile: (file: File) => void): VoiceRecorder {
       const bins = new Uint8Array(analyser.frequencyBinCount);
       const tick = () => {
         analyser.getByteFrequencyData(bins);
-        setBars(
-          Array.from({ length: RECORDER_BARS }, (_, i) => bins[Math.floor((i * 64) / RECORDER_BARS)] / 255),
-        );
+        setBars(Array.from({ length: barCount }, (_, i) => bins[Math.floor((i * 64) / barCount)] / 255));
         s.frame = requestAnimationFrame(tick);
       };
       s.frame = requestAnimationFrame(tick);
       s.timer = setInterval(() => setDuration((d) => d + 1), 1000);
       recorder.start();
       setRecording(true);
+      const onPulse = optionsRef.current.onPulse;
+      if (onPulse) {
+        onPulse(false);
+        s.pulse = setInterval(() => optionsRef.current.onPulse?.(false), RECORDING_PULSE_MS);
+      }
     } catch {
       try {
         s.recorder?.stop();
@@ -130,7 +165,7 @@ export function useVoiceRecorder(onFile: (file: File) => void): VoiceRecorder {
       }
       release(s);
     }
-  }, [release]);
+  }, [release, barCount]);
 
   const finish = useCallback(
     (keep: boolean) => {

@@ -9,7 +9,7 @@ import './EmojiPicker.css';
 export interface EmojiPickerProps {
   onPick: (emoji: string) => void;
   onClose: () => void;
-  theme?: 'dark' | 'light';
+  theme?: 'dark' | 'light' | 'auto';
   /** Elements whose presses do not count as outside (the button that toggles the picker). */
   ignore?: ReadonlyArray<{ current: HTMLElement | null }>;
 }

@@ -1,12 +1,13 @@
 /**
- * Shows "tavimo:flash" requests as a short toast, newest on top. Mounted by whichever frame owns the
- * window's corner; each toast leaves by itself.
+ * Shows "tavimo:flash" requests as short toasts, newest on top, in the corner of the main window. At
+ * most three show at once; further flashes wait in order and each gets its full time once shown, so a
+ * burst of failures loses none of its texts.
  */
 import { useEffect, useRef, useState } from 'react';
 import { onFlash, type FlashKind } from '../flash';
 
 export const FLASH_SHOW_MS = 3200;
-const MAX_TOASTS = 3;
+export const MAX_TOASTS = 3;
 
 interface Toast {
   id: number;
@@ -15,30 +16,45 @@ interface Toast {
 }
 
 export function FlashToast() {
-  const [toasts, setToasts] = useState<Toast[]>([]);
+  const [shown, setShown] = useState<Toast[]>([]);
+  const waiting = useRef<Toast[]>([]);
   const nextId = useRef(1);
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const stop = onFlash(({ kind, text }) => {
-      const id = nextId.current++;
-      setToasts((list) => [{ id, kind, text }, ...list].slice(0, MAX_TOASTS));
+    let visible: Toast[] = [];
+    const publish = () => setShown(visible);
+    const show = (toast: Toast) => {
+      visible = [toast, ...visible];
       const timer = setTimeout(() => {
         timers.delete(timer);
-        setToasts((list) => list.filter((t) => t.id !== id));
+        visible = visible.filter((t) => t.id !== toast.id);
+        const next = waiting.current.shift();
+        if (next) show(next);
+        publish();
       }, FLASH_SHOW_MS);
       timers.add(timer);
+    };
+    const stop = onFlash(({ kind, text }) => {
+      const toast = { id: nextId.current++, kind, text };
+      if (visible.length < MAX_TOASTS) {
+        show(toast);
+        publish();
+      } else {
+        waiting.current.push(toast);
+      }
     });
     return () => {
       stop();
       for (const timer of timers) clearTimeout(timer);
+      waiting.current = [];
     };
   }, []);
 
-  if (toasts.length === 0) return null;
+  if (shown.length === 0) return null;
   return (
     <div className="flash-stack" aria-live="polite">
-      {toasts.map((t) => (
+      {shown.map((t) => (
         <div key={t.id} className={`flash flash--${t.kind}`} role={t.kind === 'err' ? 'alert' : 'status'}>
           {t.text}
         </div>

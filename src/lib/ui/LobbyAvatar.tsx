@@ -5,6 +5,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { identityColor } from '../identityColor';
+import { nameInitial } from '../initial';
 import { PresenceDot, type Presence } from './PresenceDot';
 import './LobbyAvatar.css';
 
@@ -22,12 +23,9 @@ export interface LobbyAvatarProps {
   children?: ReactNode;
 }
 
+/** The name's first whole character, upper-cased; "?" for none. */
 export function avatarInitial(name: string | null | undefined): string {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) return '?';
-  // the first code point, so a name starting with an emoji or a surrogate pair is not cut in half
-  const first = Array.from(trimmed)[0] ?? '?';
-  return first.toUpperCase();
+  return nameInitial(name);
 }
 
 export function LobbyAvatar({

@@ -36,6 +36,13 @@ describe('ReconnectScreen', () => {
     expect(container.querySelector('.reconnect-avatar__face svg')).not.toBeNull();
   });
 
+  it('a name that starts with an emoji shows the whole emoji as its letter', () => {
+    const { container } = render(
+      <ReconnectScreen username="🇮🇷 mira" retryCount={0} onSignOut={null} autoLogin={false} />,
+    );
+    expect(container.querySelector('.reconnect-avatar__face')!.textContent).toBe('🇮🇷');
+  });
+
   it('the dots step 0, 1, 2, 3, 0 every 450 ms', () => {
     vi.useFakeTimers();
     const { container } = render(

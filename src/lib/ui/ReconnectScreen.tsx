@@ -1,6 +1,7 @@
 /** The splash shown while the saved session loads and while the refresh token is exchanged at start. */
 import { useEffect, useState } from 'react';
 import { BRAND_NAME, BrandMark } from './BrandMark';
+import { nameInitial } from '../initial';
 
 export const RECONNECT_MESSAGES = [
   'Reconnecting to your account…',
@@ -62,7 +63,7 @@ export function ReconnectScreen({ username, retryCount, onSignOut, autoLogin }: 
         <div className="reconnect-avatar">
           <span className="reconnect-avatar__pulse reconnect-avatar__pulse--1" />
           <span className="reconnect-avatar__pulse reconnect-avatar__pulse--2" />
-          <span className="reconnect-avatar__face">{name ? name.charAt(0).toUpperCase() : <MicIcon />}</span>
+          <span className="reconnect-avatar__face">{name?.trim() ? nameInitial(name) : <MicIcon />}</span>
         </div>
         {name ? (
           <div className="reconnect-text">

@@ -218,10 +218,11 @@ test.describe('the host on the stand-in platform', () => {
       (s) => s.openedExternally.length >= 3,
       'the three addresses to be handed to the OS browser',
     );
-    expect([...state.openedExternally].sort()).toEqual([
-      'https://example.com/elsewhere',
-      'https://example.com/new-window',
-      'https://example.com/opened',
+    // Recorded as the host log writes addresses: the origin only.
+    expect(state.openedExternally).toEqual([
+      'https://example.com',
+      'https://example.com',
+      'https://example.com',
     ]);
     expect(main.url()).toBe(appUrl);
     expect(await main.evaluate(() => typeof (window as unknown as WithApi).voiceApi.getSettings)).toBe(
@@ -237,6 +238,37 @@ test.describe('the host on the stand-in platform', () => {
       'popups to close',
     );
     expect(host.state()!.windows.filter((w) => !w.destroyed)).toHaveLength(1);
+  });
+
+  test('links of other schemes meet the navigation rule: mail goes to the OS, the rest is dropped', async () => {
+    const host = launch(folder());
+    const { main } = await host.connect();
+    const appUrl = main.url();
+    await main.evaluate(() => {
+      const click = (href: string, target = '') => {
+        const link = document.createElement('a');
+        link.href = href;
+        link.target = target;
+        document.body.append(link);
+        link.click();
+        link.remove();
+      };
+      click('ssh://evil.example/run');
+      click('ms-msdt:/id PCWDiagnostic');
+      click('tavimo-other:launch', '_blank');
+      window.open('ssh://evil.example/popup');
+      location.href = 'ssh://evil.example/assigned';
+      click('mailto:someone@example.com?subject=hi');
+    });
+    const state = await host.waitForState(
+      (s) => s.openedExternally.length >= 1,
+      'the mail link to be handed to the OS',
+    );
+    // Give the dropped ones time to show up, should they.
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(host.state()!.openedExternally).toEqual(['mailto:someone@example.com']);
+    expect(state.openedExternally).toEqual(['mailto:someone@example.com']);
+    expect(main.url()).toBe(appUrl);
   });
 
   test.describe('a request from a page that is not one of the host windows is refused', () => {

@@ -118,3 +118,39 @@ test('Escape, the close button and a press on the backdrop cancel; a press insid
   await expect.poll(cancelled).toBe(1);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.crop.confirmed)).toBeNull();
 });
+
+test('under the largest text size the picture follows the pointer one to one', async ({ page }) => {
+  await openCropper(page);
+  // The text-size step zooms the page's root, as the main window does.
+  await page.evaluate(() => document.getElementById('root')!.style.setProperty('zoom', '1.44'));
+  const image = page.locator('.crop-image');
+  const before = (await image.boundingBox())!;
+  const box = (await page.getByTestId('crop-stage').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+  const after = (await image.boundingBox())!;
+  expect(Math.abs(after.x - before.x - 60)).toBeLessThanOrEqual(1);
+});
+
+test('in the 500 × 360 sign-in window the dialog fits, scrolls inside itself and Apply is clicked', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 500, height: 360 });
+  await openCropper(page);
+  const dialog = page.getByRole('dialog', { name: 'Crop avatar' });
+  const box = (await dialog.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(360);
+  // The backdrop covers the title bar's drag region, so it must not drag the window.
+  expect(
+    await page.evaluate(() =>
+      getComputedStyle(document.querySelector('.crop-backdrop')!).getPropertyValue('-webkit-app-region'),
+    ),
+  ).toBe('no-drag');
+  await page.getByRole('button', { name: 'Apply' }).click();
+  await expect
+    .poll(() => page.evaluate(() => !!(window as unknown as TestWindow).__mod.crop.confirmed))
+    .toBe(true);
+});

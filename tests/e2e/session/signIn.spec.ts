@@ -46,6 +46,8 @@ async function sendCode(page: Page, typed: string, canonical: string): Promise<s
 
 test('a new number signs up with a name and a cropped photo and is signed in', async ({ page }) => {
   const number = freshNumber();
+  // The sign-in window's own size: every step and the cropper must be usable by clicking in it.
+  await page.setViewportSize({ width: 500, height: 360 });
   await openAuth(page);
   // typed in Extended Arabic-Indic digits, with blanks
   const arabic = number.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
@@ -64,6 +66,7 @@ test('a new number signs up with a name and a cropped photo and is signed in', a
   await page.getByRole('button', { name: 'Apply' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'Profile preview' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/signup-profile-500x360.png' });
 
   await page.getByLabel('Your name').fill('  Neda  ');
   await page.getByRole('button', { name: 'Done' }).click();

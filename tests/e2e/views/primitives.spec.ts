@@ -74,6 +74,24 @@ test('questions wait their turn; a press outside the card answers false, inside 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('in the smallest window a long question fits and scrolls, over a backdrop that never drags the window', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 500, height: 360 });
+  await open(page);
+  await ask(page, 'Leave? '.repeat(120));
+  const card = (await page.locator('.confirm-card').boundingBox())!;
+  expect(card.y).toBeGreaterThanOrEqual(0);
+  expect(card.y + card.height).toBeLessThanOrEqual(360);
+  expect(
+    await page.evaluate(() =>
+      getComputedStyle(document.querySelector('.confirm-backdrop')!).getPropertyValue('-webkit-app-region'),
+    ),
+  ).toBe('no-drag');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => answers(page)).toHaveLength(1);
+});
+
 test('the error page fills the window in its own dark colours', async ({ page }) => {
   await page.setViewportSize({ width: 900, height: 600 });
   await page.goto(`${server.origin}/`);

@@ -1,0 +1,80 @@
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RENAME_ATTEMPTS, removeStaleTemps, writeFileAtomic, type AtomicWriteFs } from './atomicFile';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(join(tmpdir(), 'atomic-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const errno = (code: string) => Object.assign(new Error(code), { code });
+
+/** node:fs whose renames fail with the given codes first. */
+function renameFailing(codes: string[]): { fs: AtomicWriteFs; renames: () => number } {
+  let calls = 0;
+  return {
+    fs: {
+      ...fs,
+      renameSync: (from: fs.PathLike, to: fs.PathLike) => {
+        const code = codes[calls];
+        calls += 1;
+        if (code) throw errno(code);
+        fs.renameSync(from, to);
+      },
+    },
+    renames: () => calls,
+  };
+}
+
+describe('writeFileAtomic', () => {
+  it.each([
+    ['EPERM', ['EPERM', 'EPERM'], true, 3],
+    ['EBUSY', ['EBUSY'], true, 2],
+    ['EACCES', ['EACCES', 'EACCES', 'EACCES'], true, 4],
+    ['a rename held for good', Array(RENAME_ATTEMPTS).fill('EPERM'), false, RENAME_ATTEMPTS],
+    ['ENOSPC, not worth a retry', ['ENOSPC'], false, 1],
+  ])('a rename refused with %s: saved %s after %i tries', (_n, codes, saved, tries) => {
+    const path = join(dir, 'settings.json');
+    const tempPath = `${path}.7.tmp`;
+    fs.writeFileSync(path, 'old');
+    const { fs: failing, renames } = renameFailing(codes);
+    const pauses: number[] = [];
+    const write = () =>
+      writeFileAtomic(failing, { dir, path, tempPath, data: 'new', sleep: (ms) => pauses.push(ms) });
+    if (saved) write();
+    else expect(write).toThrow();
+    expect(renames()).toBe(tries);
+    expect(fs.readFileSync(path, 'utf8')).toBe(saved ? 'new' : 'old');
+    expect(fs.existsSync(tempPath)).toBe(false);
+    expect(pauses).toHaveLength(tries - 1);
+  });
+});
+
+describe('removeStaleTemps', () => {
+  it("removes other runs' temporary copies of the target, and nothing else", () => {
+    const path = join(dir, 'settings.json');
+    for (const name of [
+      'settings.json',
+      'settings.json.123.tmp',
+      'settings.json.99999.tmp',
+      'settings.json.42.tmp',
+      'settings.json.x.tmp',
+      'token.bin.123.tmp',
+    ])
+      fs.writeFileSync(join(dir, name), '');
+    removeStaleTemps(fs, path, 42);
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'settings.json',
+      'settings.json.42.tmp',
+      'settings.json.x.tmp',
+      'token.bin.123.tmp',
+    ]);
+  });
+
+  it('a folder that cannot be listed is left alone without a throw', () => {
+    expect(() => removeStaleTemps(fs, join(dir, 'missing', 'settings.json'), 1)).not.toThrow();
+  });
+});

@@ -1,0 +1,370 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CALL_NAME_PREFIX } from '../calls/callRooms';
+import type { OutgoingCallRef } from '../calls/useCallRefs';
+import { useDirectMessages } from '../chat/useDirectMessages';
+import { useLobby } from '../state/useLobby';
+import { SESSION_INITIAL, useSession } from '../state/useSession';
+import { useVoiceConnection } from '../state/useVoiceConnection';
+import { createFakeBridge } from '../test/fakeBridge';
+import { createFakeFetch, reply } from '../test/fakeFetch';
+import * as sounds from '../voice/sounds';
+import type { PeerAudioState } from '../voice/useVoiceSessionState';
+import { PRESENCE_OFFLINE_DELAY_MS, SIGNOUT_TEXTS } from './commonEvents';
+import { makeEventHandler, type EventHandlerDeps } from './eventHandler';
+import { onFlash, type FlashDetail } from './flash';
+import { createQueryClient } from './queryClient';
+import type { Friend } from './records';
+
+vi.mock('../voice/sounds', () => ({
+  playInviteTone: vi.fn(),
+  playCallEndedTone: vi.fn(),
+  playMessageTone: vi.fn(),
+  playMessageInViewTone: vi.fn(),
+  playMessageEchoTone: vi.fn(),
+}));
+
+const SELF = 7;
+const service = createFakeFetch();
+let restoreFetch: () => void;
+let flashes: FlashDetail[];
+let stopFlash: () => void;
+let deps: EventHandlerDeps;
+let invalidated: unknown[][];
+let handle: ReturnType<typeof makeEventHandler>;
+let peerStates: Map<number, PeerAudioState>;
+
+function build(overrides: Partial<EventHandlerDeps> = {}) {
+  const queryClient = createQueryClient();
+  invalidated = [];
+  vi.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters) => {
+    invalidated.push([...((filters as { queryKey: unknown[] }).queryKey ?? [])]);
+    return Promise.resolve();
+  });
+  peerStates = new Map();
+  deps = {
+    suppressedInviteIds: new Map(),
+    outgoingCallRef: { current: null } as { current: OutgoingCallRef | null },
+    presenceTimers: new Map(),
+    queryClient,
+    signOut: vi.fn(() => Promise.resolve()),
+    flashCallNotif: vi.fn(),
+    forceLeaveRoom: vi.fn(() => Promise.resolve()),
+    hydrateActiveRoom: vi.fn(() => Promise.resolve()),
+    stopOutgoingRingback: vi.fn(),
+    setMuted: vi.fn(),
+    setSelfServerMuted: vi.fn(),
+    getPeerAudioState: () => peerStates,
+    setPeerAudioState: vi.fn((next) => void (peerStates = new Map(next))),
+    onRoomChatEvent: vi.fn(),
+    onRoomChatDeletedEvent: vi.fn(),
+    onRoomChatTypingEvent: vi.fn(),
+    ...overrides,
+  };
+  handle = makeEventHandler(deps);
+}
+const send = (type: string, data?: unknown) => handle({ type, data });
+const friend = (user_id: number, online = true): Friend => ({
+  user_id,
+  username: `u${user_id}`,
+  status: 'accepted',
+  online,
+  presence: online ? 'available' : 'offline',
+  mobile: false,
+  last_seen_at: 0,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  service.reset();
+  restoreFetch = service.install();
+  useSession.setState({
+    ...SESSION_INITIAL,
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: { id: SELF, username: 'me', displayName: 'Me' },
+  });
+  useLobby.getState().reset();
+  useDirectMessages.getState().reset();
+  useVoiceConnection.getState()._reset();
+  flashes = [];
+  stopFlash = onFlash((d) => flashes.push(d));
+  for (const fn of Object.values(sounds)) vi.mocked(fn as () => void).mockClear?.();
+  build();
+});
+afterEach(() => {
+  stopFlash();
+  restoreFetch();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('forced sign-out', () => {
+  it.each([
+    [{ reason: 'banned' }, SIGNOUT_TEXTS.banned],
+    [{ reason: 'account_deleted' }, SIGNOUT_TEXTS.account_deleted],
+    [{}, SIGNOUT_TEXTS.other],
+    [{ reason: 'gone' }, SIGNOUT_TEXTS.other], // invalid: still signs out
+    [null, SIGNOUT_TEXTS.other],
+  ])('%o', async (payload, text) => {
+    send('auth.signout', payload);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flashes).toEqual([{ kind: 'err', text }]);
+    expect(deps.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('friends', () => {
+  const presence = (user_id: number, online: boolean) =>
+    send('friend.presence', { user_id, online, presence: online ? 'available' : 'offline' });
+  const shown = () => useLobby.getState().friends[0]!;
+
+  it.each([
+    ['online again by presence', () => presence(3, true)],
+    // "friend.status" carries presence too, so it is just as new
+    ['a status while the offline waits', () => send('friend.status', { user_id: 3, presence: 'busy' })],
+  ])('offline then %s within the delay never shows offline', async (_what, next) => {
+    useLobby.getState().setFriends([friend(3)]);
+    const seen: boolean[] = [];
+    const stop = useLobby.subscribe((s) => seen.push(s.friends[0]!.online));
+    presence(3, false);
+    await vi.advanceTimersByTimeAsync(PRESENCE_OFFLINE_DELAY_MS - 100);
+    next();
+    await vi.advanceTimersByTimeAsync(10_000);
+    stop();
+    expect(seen).not.toContain(false);
+    expect(shown().online).toBe(true);
+    expect(deps.presenceTimers.size).toBe(0);
+  });
+
+  it('an offline alone shows after the delay', async () => {
+    useLobby.getState().setFriends([friend(3)]);
+    presence(3, false);
+    await vi.advanceTimersByTimeAsync(PRESENCE_OFFLINE_DELAY_MS - 1);
+    expect(shown().online).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toMatchObject({ online: false, presence: 'offline' });
+  });
+
+  it('an empty avatar removes it from the friend and the viewed room member', () => {
+    useLobby.getState().setFriends([{ ...friend(3), avatar_url: '/a.png' }]);
+    useLobby.getState().setActiveRoom(5, [
+      {
+        user_id: 3,
+        username: 'u3',
+        role: 'member',
+        online: true,
+        in_voice: false,
+        avatar_url: '/a.png',
+        joined_at: 1,
+      },
+    ]);
+    send('friend.avatar', { user_id: 3, avatar_url: '' });
+    expect(shown().avatar_url).toBeUndefined();
+    expect('avatar_url' in useLobby.getState().activeRoomMembers[0]!).toBe(false);
+  });
+
+  it('a friend request reloads every lobby list', () => {
+    send('friend.request_in', { from_user_id: 3 });
+    expect(invalidated).toEqual([['lobby']]);
+  });
+});
+
+describe('invites', () => {
+  const invite = (id: number, call = false, extra = {}) => ({
+    id,
+    code: `c${id}`,
+    room_id: 40 + id,
+    room_name: call ? `${CALL_NAME_PREFIX} from Bo` : `Room ${id}`,
+    expires_at: 0,
+    status: 'pending',
+    ...extra,
+  });
+
+  it('a new room invite rings and goes in front; the same invite again replaces it silently; a call invite never rings', () => {
+    useLobby.getState().setInvites([invite(1) as never]);
+    send('invite.received', invite(2));
+    send('invite.received', invite(2, false, { code: 'again' }));
+    send('invite.received', invite(3, true));
+    expect(useLobby.getState().invites.map((i) => [i.id, i.code])).toEqual([
+      [3, 'c3'],
+      [2, 'again'],
+      [1, 'c1'],
+    ]);
+    expect(sounds.playInviteTone).toHaveBeenCalledTimes(1);
+  });
+
+  it('an invalid invite reloads every list instead', () => {
+    send('invite.received', { ...invite(2), code: null });
+    expect(useLobby.getState().invites).toEqual([]);
+    expect(invalidated).toEqual([['lobby']]);
+  });
+
+  it('a cancelled invite leaves the list and is suppressed for 120 s', () => {
+    useLobby.getState().setInvites([invite(2) as never]);
+    send('invite.cancelled', { invite_id: 2, room_id: 42, by: 3 });
+    expect(useLobby.getState().invites).toEqual([]);
+    expect(deps.suppressedInviteIds.get(2)).toBe(Date.now() + 120_000);
+  });
+
+  it.each([
+    { call: null, payload: { invite_id: 1, by: 3, room_id: 9 }, ends: false },
+    { call: 9, payload: { invite_id: 1, by: 3, room_id: 8 }, ends: false },
+    { call: 9, payload: { invite_id: 1, by: 3, room_id: 9 }, ends: true },
+    { call: 9, payload: { nonsense: true }, ends: true },
+  ])('a rejection $payload while calling room $call', ({ call, payload, ends }) => {
+    deps.outgoingCallRef.current = call ? { roomId: call, timeoutId: null } : null;
+    send('invite.rejected', payload);
+    expect(vi.mocked(deps.flashCallNotif).mock.calls).toEqual(ends ? [['Call declined']] : []);
+    expect(sounds.playCallEndedTone).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(vi.mocked(deps.forceLeaveRoom).mock.calls).toEqual(ends ? [[{ expectedRoomId: 9 }]] : []);
+  });
+});
+
+describe('rooms', () => {
+  it.each([
+    { voice: 0, flash: [] as FlashDetail[] },
+    { voice: 5, flash: [{ kind: 'err', text: 'You were removed from the room by the owner' }] },
+  ])('a kick from room 5 with voice in $voice', ({ voice, flash }) => {
+    if (voice) useVoiceConnection.getState().requestJoin(voice);
+    send('room.kicked', { room_id: 5 });
+    expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 5, skipServerLeave: true });
+    expect(flashes).toEqual(flash);
+  });
+
+  it('a deletion naming room 0 leaves nothing (0 would mean whatever is open) but reloads the public list', () => {
+    useLobby.getState().setActiveRoom(5);
+    send('room.deleted', { room_id: 0 });
+    expect(deps.forceLeaveRoom).not.toHaveBeenCalled();
+    expect(invalidated).toEqual([['lobby', 'public-rooms']]);
+  });
+
+  it('"room.muted": self in the voice room, another account, the same value, another room', () => {
+    useVoiceConnection.getState().requestJoin(5);
+    send('room.muted', { room_id: 5, user_id: SELF, by_user_id: 2, mute: true });
+    expect(deps.setSelfServerMuted).toHaveBeenCalledWith(true);
+    send('room.muted', { room_id: 5, user_id: 3, by_user_id: 2, mute: false });
+    expect(deps.setPeerAudioState).not.toHaveBeenCalled();
+    send('room.muted', { room_id: 5, user_id: 3, by_user_id: 2, mute: true });
+    expect(peerStates.get(3)).toEqual({
+      micMuted: false,
+      outputMuted: false,
+      serverMuted: true,
+      handRaised: false,
+    });
+    send('room.muted', { room_id: 6, user_id: 3, by_user_id: 2, mute: false });
+    send('room.muted', { room_id: 6, user_id: SELF, by_user_id: 2, mute: false });
+    expect(peerStates.get(3)?.serverMuted).toBe(true);
+    expect(deps.setSelfServerMuted).toHaveBeenCalledTimes(1);
+  });
+
+  it('brought back from the spectators: muted, then asked; "Unmute" unmutes', async () => {
+    const { confirmStore } = await import('./ui/ConfirmHost');
+    send('room.spectator', { room_id: 5, user_id: SELF, by_user_id: 2, spectator: false });
+    expect(deps.setMuted).toHaveBeenLastCalledWith(true);
+    expect(confirmStore.getState().current).toMatchObject({
+      title: 'Back on the mic?',
+      confirmLabel: 'Unmute',
+    });
+    confirmStore.getState().resolveCurrent(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.setMuted).toHaveBeenLastCalledWith(false);
+  });
+
+  it('a refresh of the viewed room that lands after the user moved on is dropped', async () => {
+    service.on('GET', '/api/rooms/5', () => {
+      useLobby.getState().setActiveRoom(6);
+      return reply(200, { id: 5, name: 'Five', members: [] });
+    });
+    useLobby.getState().setActiveRoom(5);
+    send('room.voice.changed', { room_id: 5, user_id: 3, in_voice: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(useLobby.getState().rooms).toEqual([]);
+  });
+
+  it('the callee joining the call room: ringback stops, the viewed room is left, the call room joined', async () => {
+    service.on('POST', '/api/rooms/5/leave', reply(204));
+    deps.outgoingCallRef.current = { roomId: 9, timeoutId: null };
+    useLobby.getState().setActiveRoom(5);
+    send('room.member.join', { room_id: 9, user_id: 3, username: 'bo' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.stopOutgoingRingback).toHaveBeenCalled();
+    expect(service.callsTo('POST', '/api/rooms/5/leave')).toHaveLength(1);
+    expect(deps.hydrateActiveRoom).toHaveBeenCalledWith(expect.anything(), 9);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(9);
+    expect(invalidated).toContainEqual(['lobby', 'public-rooms']);
+  });
+});
+
+describe('"dm.message"', () => {
+  const PEER = 3;
+  const message = (from: number, extra = {}) => ({
+    id: 100,
+    sender_id: from,
+    recipient_id: from === SELF ? PEER : SELF,
+    body: 'x'.repeat(200),
+    created_at: 1,
+    ...extra,
+  });
+
+  it.each([
+    // from, open thread, focus, edited → tone, read mark, notification
+    {
+      from: PEER,
+      open: false,
+      focus: true,
+      edited: false,
+      tone: 'playMessageTone',
+      read: false,
+      note: false,
+    },
+    {
+      from: PEER,
+      open: true,
+      focus: true,
+      edited: false,
+      tone: 'playMessageInViewTone',
+      read: true,
+      note: false,
+    },
+    { from: PEER, open: true, focus: false, edited: false, tone: 'playMessageTone', read: false, note: true },
+    { from: PEER, open: false, focus: false, edited: true, tone: null, read: false, note: false },
+    {
+      from: SELF,
+      open: true,
+      focus: false,
+      edited: false,
+      tone: 'playMessageEchoTone',
+      read: false,
+      note: false,
+    },
+    { from: SELF, open: false, focus: true, edited: false, tone: null, read: false, note: false },
+  ])(
+    'from $from, thread open $open, focus $focus, edited $edited',
+    async ({ from, open, focus, edited, tone, read, note }) => {
+      const bridge = createFakeBridge({ showDmNotification: () => undefined });
+      const uninstall = bridge.install();
+      vi.spyOn(document, 'hasFocus').mockReturnValue(focus);
+      service.on('POST', `/api/dm/with/${PEER}/read`, reply(204));
+      service.on('GET', '/api/dm/conversations', reply(200, { conversations: [] }));
+      useLobby.getState().setFriends([{ ...friend(PEER), username: 'bo' }]);
+      if (open) useDirectMessages.getState().setActivePeer(PEER);
+      send('dm.message', message(from, edited ? { edited_at: 2 } : {}));
+      await vi.advanceTimersByTimeAsync(0);
+      uninstall();
+
+      const played = ['playMessageTone', 'playMessageInViewTone', 'playMessageEchoTone'].filter(
+        (name) => vi.mocked(sounds[name as 'playMessageTone']).mock.calls.length > 0,
+      );
+      expect(played).toEqual(tone ? [tone] : []);
+      expect(service.calls.some((c) => c.method === 'POST' && c.path.endsWith('/read'))).toBe(read);
+      const notes = bridge.callsOf('showDmNotification');
+      expect(notes).toEqual(note ? [[{ title: 'bo', body: 'x'.repeat(140), peerId: PEER }]] : []);
+      expect(
+        useDirectMessages
+          .getState()
+          .messages.get(PEER)
+          ?.map((m) => m.id),
+      ).toEqual([100]);
+    },
+  );
+});

@@ -1,0 +1,18 @@
+/**
+ * The letter an avatar shows for a name: its first whole character as the reader sees it (a grapheme,
+ * so an emoji, a flag, a family emoji or a letter with a combining accent is never cut apart),
+ * upper-cased; "?" for a name that is empty or only blanks.
+ */
+const segmenter =
+  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+export function nameInitial(name: string | null | undefined): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (!trimmed) return '?';
+  const first = segmenter
+    ? (segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '')
+    : (Array.from(trimmed)[0] ?? '');
+  return first ? first.toUpperCase() : '?';
+}

@@ -1,0 +1,226 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useShallow } from 'zustand/react/shallow';
+import { useLobby } from '../state/useLobby';
+import { SESSION_INITIAL, useSession } from '../state/useSession';
+import { useVoiceConnection } from '../state/useVoiceConnection';
+import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
+import { createFakeFetch, reply } from '../test/fakeFetch';
+import { createFakeSocketServer, type FakeSocketServer } from '../test/fakeWebSocket';
+import { queryClient } from './queryClient';
+import { ServerClient } from './serverClient';
+import { useEventStream } from './useEventStream';
+
+const service = createFakeFetch();
+let restoreFetch: () => void;
+let server: FakeSocketServer;
+let restoreSocket: () => void;
+let bridge: FakeBridge;
+let uninstallBridge: () => void;
+let invalidated: string[];
+const forceLeaveRoom = vi.fn(() => Promise.resolve());
+const hydrateActiveRoom = vi.fn(() => Promise.resolve());
+const loadRoomChatHistory = vi.fn(() => Promise.resolve());
+const callRefs = {
+  suppressedInviteIds: new Map<number, number>(),
+  outgoingCallRef: { current: null },
+  stopOutgoingRingback: () => undefined,
+};
+
+function useHarness() {
+  const s = useSession(
+    useShallow((st) => ({
+      accessToken: st.accessToken,
+      refreshToken: st.refreshToken,
+      bridgeUrl: st.bridgeUrl,
+      setTokens: st.setTokens,
+      setUser: st.setUser,
+    })),
+  );
+  const joinedRoomId = useVoiceConnection((st) => st.joinedRoomId);
+  return useEventStream(
+    { ...s, joinedRoomId },
+    callRefs,
+    { signOut: () => Promise.resolve() },
+    { flashCallNotif: () => undefined },
+    { forceLeaveRoom, hydrateActiveRoom },
+    { setMuted: () => undefined },
+    { peerAudioState: new Map(), setPeerAudioState: () => undefined, setSelfServerMuted: () => undefined },
+    {
+      onRoomChatEvent: () => undefined,
+      onRoomChatDeletedEvent: () => undefined,
+      onRoomChatTypingEvent: () => undefined,
+      loadRoomChatHistory,
+    },
+  );
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const beats = () =>
+  service.callsTo('POST', '/api/heartbeat').map((c) => (c.json as { voice_room_id: number }).voice_room_id);
+const cursorOf = (url: string) => new URL(url).searchParams.get('lastEventId');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  service.reset();
+  restoreFetch = service.install();
+  service.on('POST', '/api/ws/token', reply(200, { token: 'st_token_1234567890', expires_in: 60 }));
+  service.on('POST', '/api/heartbeat', reply(204));
+  server = createFakeSocketServer();
+  restoreSocket = server.install();
+  bridge = createFakeBridge({});
+  uninstallBridge = bridge.install();
+  invalidated = [];
+  vi.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters) => {
+    invalidated.push(String((filters as { queryKey: unknown[] }).queryKey));
+    return Promise.resolve();
+  });
+  useSession.setState({ ...SESSION_INITIAL, accessToken: 'a1', refreshToken: 'r1' });
+  useLobby.getState().reset();
+  useVoiceConnection.getState()._reset();
+  callRefs.suppressedInviteIds.clear();
+  forceLeaveRoom.mockClear();
+  loadRoomChatHistory.mockClear();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  ServerClient.resetSharedState();
+  restoreSocket();
+  restoreFetch();
+  uninstallBridge();
+  vi.useRealTimers();
+});
+
+describe('the stream in the window', () => {
+  it('connects as the desktop client; an open marks the service reachable, reloads every list and puts presence right', async () => {
+    useLobby.getState().setRooms([{ id: 5, name: 'Five', code: 'c5' }]);
+    useLobby.getState().setActiveRoom(5);
+    renderHook(useHarness);
+    await advance(0);
+    const url = new URL(server.latest().url);
+    expect(url.searchParams.get('client')).toBe('desktop');
+    expect(url.searchParams.get('token')).toBe('st_token_1234567890');
+    await act(async () => server.latest().open());
+    await advance(0);
+    expect(useLobby.getState().bridgeOnline).toBe(true);
+    expect(invalidated).toEqual(['lobby']);
+    expect(service.callsTo('POST', '/api/rooms/join-by-code').map((c) => c.json)).toEqual([{ code: 'c5' }]);
+    expect(loadRoomChatHistory).toHaveBeenCalledWith(5);
+  });
+
+  it('unreachable from the third failed reconnect in a row; the next open sets it back and reloads', async () => {
+    renderHook(useHarness);
+    await advance(0);
+    await act(async () => server.latest().open());
+    invalidated = [];
+    const failures: Array<boolean | null> = [];
+    await act(async () => server.latest().drop());
+    for (let i = 0; i < 3; i += 1) {
+      await advance(5000);
+      await act(async () => server.latest().fail());
+      failures.push(useLobby.getState().bridgeOnline);
+    }
+    expect(failures).toEqual([true, true, false]);
+    await advance(10_000);
+    await act(async () => server.latest().open());
+    expect(useLobby.getState().bridgeOnline).toBe(true);
+    expect(invalidated).toEqual(['lobby']);
+  });
+
+  it('a resume from sleep and the online signal restart the stream and reload every list', async () => {
+    renderHook(useHarness);
+    await advance(0);
+    await act(async () => server.latest().open());
+    invalidated = [];
+    const first = server.latest();
+    await act(async () => bridge.emit('onSystemResumed', 'resume'));
+    await advance(0);
+    expect(first.closedByClient).toBe(true);
+    expect(server.sockets).toHaveLength(2);
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await advance(0);
+    expect(server.sockets).toHaveLength(3);
+    expect(invalidated).toEqual(['lobby', 'lobby']);
+  });
+
+  it('keeps the resume cursor across new tokens, but not across a sign-out', async () => {
+    renderHook(useHarness);
+    await advance(0);
+    await act(async () => server.latest().open());
+    server.latest().send({ type: 'dm.typing', id: 17, data: { from_user_id: 3 } });
+    await act(async () => useSession.getState().setTokens('a2', 'r2'));
+    await advance(0);
+    expect(cursorOf(server.latest().url)).toBe('17');
+    await act(async () => useSession.getState().logout());
+    await act(async () => useSession.getState().setTokens('a3', 'r3'));
+    await advance(0);
+    expect(cursorOf(server.latest().url)).toBeNull();
+  });
+
+  it('beats at once, at every change of the voice room, and every 30 s', async () => {
+    renderHook(useHarness);
+    await advance(0);
+    await act(async () => useVoiceConnection.getState().requestJoin(5));
+    useLobby.getState().setActiveRoom(5);
+    await advance(30_000);
+    expect(beats()).toEqual([0, 5, 5]);
+  });
+});
+
+describe('voice follows the viewed room', () => {
+  it.each([
+    { what: 'another room viewed: left after 1500 ms', viewed: 20, back: false, left: true },
+    { what: 'switched to the voice room in time: stays', viewed: 20, back: true, left: false },
+    { what: 'a voice section of the viewed channel: stays', viewed: 30, back: false, left: false },
+  ])('$what', async ({ viewed, back, left }) => {
+    useLobby
+      .getState()
+      .setRooms([{ id: 30, name: 'Chan', sections: [{ id: 10, name: 'Talk', kind: 'voice' }] }]);
+    renderHook(useHarness);
+    await act(async () => {
+      useVoiceConnection.getState().requestJoin(10);
+      useLobby.getState().setActiveRoom(viewed);
+    });
+    await advance(1499);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(10);
+    if (back) await act(async () => useLobby.getState().setActiveRoom(10));
+    await advance(1);
+    await advance(5000);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(left ? 0 : 10);
+  });
+
+  it('leaving the channel for a room outside it leaves its voice section 1500 ms later', async () => {
+    useLobby
+      .getState()
+      .setRooms([{ id: 30, name: 'Chan', sections: [{ id: 10, name: 'Talk', kind: 'voice' }] }]);
+    renderHook(useHarness);
+    await act(async () => {
+      useVoiceConnection.getState().requestJoin(10);
+      useLobby.getState().setActiveRoom(30);
+    });
+    await advance(5000);
+    await act(async () => useLobby.getState().setActiveRoom(40));
+    await advance(1499);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(10);
+    await advance(1);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+  });
+});
+
+it('opening a room with two invites to it removes both and keeps them out for 120 s', async () => {
+  const invite = (id: number, room_id: number) => ({
+    id,
+    code: 'k',
+    room_id,
+    expires_at: 0,
+    status: 'pending' as const,
+  });
+  useLobby.getState().setInvites([invite(1, 20), invite(2, 20), invite(3, 21)]);
+  renderHook(useHarness);
+  await act(async () => useLobby.getState().setActiveRoom(20));
+  expect(useLobby.getState().invites.map((i) => i.id)).toEqual([3]);
+  expect([...callRefs.suppressedInviteIds]).toEqual([
+    [1, Date.now() + 120_000],
+    [2, Date.now() + 120_000],
+  ]);
+});

@@ -1,0 +1,79 @@
+/**
+ * The call screens in Chromium at the main window's real sizes, dark and light: nothing cut or running out
+ * of its box, long names ellipsized with their full text as tooltip. Screenshots go to test-results.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { moduleServerForFile } from '../../support/modulePage';
+
+const styles = ['palettes.css', 'tokens.css', 'base.css']
+  .map((name) => readFileSync(fileURLToPath(new URL(`../../../src/styles/${name}`, import.meta.url)), 'utf8'))
+  .join('\n');
+const server = moduleServerForFile('tests/e2e/calls/fixtures/callScreensPage.tsx');
+const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
+const LONG = 'Maximiliana Fernández-Castellanos de la Vega';
+
+async function open(page: Page, scene: string, size: { width: number; height: number }, theme: string) {
+  await page.setViewportSize(size);
+  await page.goto(`${server.origin}/`);
+  await page.addStyleTag({ content: styles });
+  await page.evaluate((t) => document.documentElement.setAttribute('class', t), theme);
+  await page.evaluate(
+    (s) => (window as unknown as { __mod: { mount: (s: string) => void } }).__mod.mount(s),
+    scene,
+  );
+}
+
+/** No element sticks out of the page sideways. */
+async function noSidewaysOverflow(page: Page) {
+  const wide = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(wide).toBeLessThanOrEqual(0);
+}
+
+async function ellipsized(page: Page, selector: string) {
+  const el = page.locator(selector, { hasText: 'Maximiliana' }).first();
+  await expect(el).toHaveAttribute('title', LONG);
+  const cut = await el.evaluate((node) => node.scrollWidth > node.clientWidth);
+  expect(cut).toBe(true);
+}
+
+test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+for (const theme of ['dark', 'light']) {
+  for (const size of [
+    { width: 500, height: 360 },
+    { width: 480, height: 680 },
+  ]) {
+    const tag = `${theme}-${size.width}x${size.height}`;
+
+    test(`group call view ${tag}: tiles and controls fit`, async ({ page }) => {
+      await open(page, 'group', size, theme);
+      await expect(page.getByText('Group call · 4')).toBeVisible();
+      await noSidewaysOverflow(page);
+      await ellipsized(page, '.call-view__tile-name');
+      const controls = await page.locator('.call-view__controls').boundingBox();
+      expect(controls!.y + controls!.height).toBeLessThanOrEqual(size.height);
+      await page.screenshot({ path: join(SHOTS, `call-view-group-${tag}.png`) });
+    });
+
+    test(`missed calls ${tag}`, async ({ page }) => {
+      await open(page, 'missed', size, theme);
+      await expect(page.getByText('You missed 7 calls')).toBeVisible();
+      await expect(page.getByText('+ 2 more')).toBeVisible();
+      await noSidewaysOverflow(page);
+      await ellipsized(page, '.missed-calls__name');
+      await page.screenshot({ path: join(SHOTS, `missed-calls-${tag}.png`) });
+    });
+
+    test(`call history ${tag}`, async ({ page }) => {
+      await open(page, 'history', size, theme);
+      await expect(page.getByText('Today')).toBeVisible();
+      await expect(page.getByText('Yesterday')).toBeVisible();
+      await noSidewaysOverflow(page);
+      await ellipsized(page, '.call-row__name');
+      await page.screenshot({ path: join(SHOTS, `call-history-${tag}.png`) });
+    });
+  }
+}
