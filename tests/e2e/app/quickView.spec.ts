@@ -113,6 +113,7 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
   const label = before === '1' ? 'Unmute microphone' : 'Mute microphone';
   await overlay.getByRole('button', { name: label }).click();
   await expect.poll(micMuted).toBe(before === '1' ? '0' : '1');
+  await expect(main.getByRole('button', { name: before === '1' ? 'Mute mic' : 'Unmute mic' })).toBeVisible();
   await expect(
     overlay.getByRole('button', { name: before === '1' ? 'Mute microphone' : 'Unmute microphone' }),
   ).toBeVisible();
