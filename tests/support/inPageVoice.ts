@@ -16,6 +16,7 @@ import {
   fakeStats,
   type FakeRoom,
 } from '../../src/test/fakeRoom';
+import { useVoiceConnection } from '../../src/state/useVoiceConnection';
 
 export interface InPagePeer {
   accountId: number;
@@ -36,6 +37,14 @@ export interface InPageVoice {
   speak(accountId: number, on: boolean): void;
   /** What the user's own client announced on "spk", oldest first. */
   sentSpeaking(): string[];
+  /** The user's own participant attributes in the current room (mic_muted, output_muted, hand_raised). */
+  ownAttributes(): Record<string, string>;
+  /**
+   * Joins or leaves voice through the voice-connection store, as the lobby's join and leave buttons do
+   * through the room commands; for tests of a window that has no such button yet.
+   */
+  requestJoin(roomId: number): void;
+  requestLeave(): void;
 }
 
 declare global {
@@ -115,6 +124,15 @@ const control: InPageVoice = {
   },
   speak(accountId, on) {
     current().sendData(`u-${accountId}`, on ? '1' : '0');
+  },
+  ownAttributes() {
+    return { ...current().localParticipant.attributes };
+  },
+  requestJoin(roomId) {
+    useVoiceConnection.getState().requestJoin(roomId);
+  },
+  requestLeave() {
+    useVoiceConnection.getState().requestLeave();
   },
   sentSpeaking() {
     return opened.flatMap(({ room }) =>

@@ -47,8 +47,9 @@ function png(size: number, rgb: [number, number, number]): Buffer {
 }
 
 test('the profile panel changes the name and the avatar, and unblocks a blocked user, against the service', async () => {
-  test.setTimeout(90_000);
-  seeded = await startSeededE2eService();
+  // The service's port is shared with the other end-to-end files: waiting for it may take a while.
+  test.setTimeout(210_000);
+  seeded = await startSeededE2eService(150_000);
   dir = tempUserData();
   host = startE2eHost(dir);
   const { main } = await host.connect();

@@ -3,6 +3,7 @@ import { seedBlocked } from './blocked.ts';
 import { seedCalls } from './calls.ts';
 import { SeedContext, type SeededWorld } from './context.ts';
 import { seedDms } from './dms.ts';
+import { seedDmThread } from './dmThread.ts';
 import { seedFriends } from './friends.ts';
 import { seedLobby } from './lobby.ts';
 import { seedPeople } from './people.ts';
@@ -23,6 +24,7 @@ const AREAS: ReadonlyArray<(s: SeedContext) => Promise<void>> = [
   seedRooms,
   seedRoomChat,
   seedDms,
+  seedDmThread,
   seedCalls,
   seedBlocked,
   seedLobby,
