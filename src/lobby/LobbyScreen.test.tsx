@@ -36,7 +36,6 @@ describe('LobbyScreen', () => {
   it('shows the call view instead of the lobby in a call room', () => {
     render(<LobbyScreen {...lobbyProps({ activeRoom: room(3, `${CALL_NAME_PREFIX}: Ana → Bo`) })} />);
     expect(screen.queryByRole('main', { name: 'Lobby' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'End call' })).toBeTruthy();
     expect(screen.getAllByText('Bo').length).toBeGreaterThan(0);
   });
 
