@@ -196,6 +196,12 @@ describe('the screen the main window shows', () => {
   });
 });
 
+/** Opens a panel the way the lobby does: its settings menu, then the entry. */
+function openFromLobby(entry: 'Settings' | 'Profile'): void {
+  fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+  fireEvent.click(screen.getByRole('menuitem', { name: entry }));
+}
+
 describe('the settings and profile frame', () => {
   it('shows one panel at a time; opening one closes the other and "Back" closes both', async () => {
     installHost();
@@ -220,8 +226,8 @@ describe('the settings and profile frame', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('main', { name: 'Lobby' })).toBeTruthy();
-    // Both closed: the lobby's own button opens settings alone.
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    // Both closed: the lobby's own menu opens settings alone.
+    openFromLobby('Settings');
     expect(heading().textContent).toBe('Settings');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('main', { name: 'Lobby' })).toBeTruthy();
@@ -234,7 +240,7 @@ describe('the settings and profile frame', () => {
     installHost();
     useLobby.getState().setActiveRoom(roomId);
     await renderSignedIn();
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    openFromLobby('Settings');
     const button = screen.getByRole('button', { name }) as HTMLButtonElement;
     expect(button.disabled).toBe(disabled);
     expect(button.title).toBe(title);
@@ -245,7 +251,7 @@ describe('the settings and profile frame', () => {
     installHost();
     fake.handle('isWindowMaximized', () => true);
     await renderSignedIn();
-    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    openFromLobby('Profile');
     const header = screen.getByRole('banner');
     fireEvent.click(within(header).getByRole('button', { name: 'Minimize' }));
     fireEvent.click(within(header).getByRole('button', { name: 'Restore' }));
@@ -259,7 +265,7 @@ describe('the settings and profile frame', () => {
     window.voiceApi = createInertBridge();
     uninstall = () => delete window.voiceApi;
     await renderSignedIn();
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    openFromLobby('Settings');
     const header = screen.getByRole('banner');
     expect(
       within(header)

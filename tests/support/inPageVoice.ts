@@ -17,6 +17,7 @@ import {
   fakeStats,
   type FakeRoom,
 } from '../../src/test/fakeRoom';
+import { useVoiceConnection } from '../../src/state/useVoiceConnection';
 
 export interface InPagePeer {
   accountId: number;
@@ -39,6 +40,14 @@ export interface InPageVoice {
   sentSpeaking(): string[];
   /** A peer's microphone: mono `samples` at `rate` Hz, played in a loop as that peer's subscribed track. */
   playLoop(accountId: number, samples: number[], rate: number): void;
+  /** The user's own participant attributes in the current room (mic_muted, output_muted, hand_raised). */
+  ownAttributes(): Record<string, string>;
+  /**
+   * Joins or leaves voice through the voice-connection store, as the lobby's join and leave buttons do
+   * through the room commands; for tests of a window that has no such button yet.
+   */
+  requestJoin(roomId: number): void;
+  requestLeave(): void;
 }
 
 declare global {
@@ -118,6 +127,15 @@ const control: InPageVoice = {
   },
   speak(accountId, on) {
     current().sendData(`u-${accountId}`, on ? '1' : '0');
+  },
+  ownAttributes() {
+    return { ...current().localParticipant.attributes };
+  },
+  requestJoin(roomId) {
+    useVoiceConnection.getState().requestJoin(roomId);
+  },
+  requestLeave() {
+    useVoiceConnection.getState().requestLeave();
   },
   sentSpeaking() {
     return opened.flatMap(({ room }) =>

@@ -2,9 +2,9 @@
  * The stand-in's page script, run in every frame of every page before the page's own scripts. In the top
  * frame of a page on the views' origin it installs `voiceApi` over the host's page binding; in every top
  * frame it reports focus, blur and the pointer's screen position, which Chromium does not tell the host
- * otherwise. In every frame it hands links, forms and `window.open` calls to addresses of schemes that
- * never reach the network (ssh:, mailto:, ms-msdt:, ...) to the host's navigation rule instead of to
- * Chromium, which would offer to start whatever program claims the scheme. Bundled into a single file and
+ * otherwise. In every frame it hands navigations (links, forms, location changes, `window.open`) to
+ * addresses of schemes that never reach the network (ssh:, mailto:, ms-msdt:, ...) to the host's
+ * navigation rule instead of to Chromium, which would offer to start whatever program claims the scheme. Bundled into a single file and
  * given its configuration by the adapter.
  */
 import { buildVoiceApi } from '../../bridge';
@@ -64,18 +64,29 @@ function guardNavigations(report: Binding): void {
   const hand = (url: string, newWindow: boolean) => {
     report('navigate', { url, newWindow }).catch(() => undefined);
   };
+  // Every navigation of this frame (links, forms, location changes) passes the navigate event first,
+  // and it can be cancelled; added before the page's own scripts run, this listener is the first.
+  const navigation = (window as Window & { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { destination?: { url?: string }; cancelable: boolean };
+    const url = outsideAddress(navigate.destination?.url);
+    if (!url || !navigate.cancelable) return;
+    event.preventDefault();
+    hand(url, false);
+  });
+  // Links and forms that open a new window navigate that window, not this one: taken here.
+  const opensWindow = (target: string, event?: MouseEvent) =>
+    target === '_blank' ||
+    (event !== undefined && (event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey));
   const onActivate = (event: MouseEvent) => {
     const target = event.target as Element | null;
     const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null;
-    if (!link) return;
+    if (!link || !opensWindow(link.target, event)) return;
     const url = outsideAddress(link.href);
     if (!url) return;
     event.preventDefault();
     if (event.type === 'auxclick' && event.button !== 1) return;
-    hand(
-      url,
-      link.target === '_blank' || event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey,
-    );
+    hand(url, true);
   };
   // On the window, in the capture phase: ahead of every listener the page adds later.
   window.addEventListener('click', onActivate, true);
@@ -84,10 +95,11 @@ function guardNavigations(report: Binding): void {
     'submit',
     (event) => {
       const form = event.target as HTMLFormElement | null;
-      const url = outsideAddress(form?.action);
+      if (!form || !opensWindow(form.target)) return;
+      const url = outsideAddress(form.action);
       if (!url) return;
       event.preventDefault();
-      hand(url, form?.target === '_blank');
+      hand(url, true);
     },
     true,
   );

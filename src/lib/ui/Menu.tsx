@@ -6,12 +6,21 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref, type KeyboardEvent } from 'react';
 import { useEffect } from 'react';
 import { useLayer } from './useLayer';
-import { placeFloating, type Placement, type RectLike, type Size } from './placement';
+import {
+  cssRect,
+  cssViewport,
+  placeFloating,
+  zoomOf,
+  type Placement,
+  type RectLike,
+  type Size,
+} from './placement';
 import './Menu.css';
 
 export type PlaceRule = (anchor: RectLike, size: Size, viewport: Size) => Placement;
 
 export interface MenuProps {
+  /** In window pixels, as `getBoundingClientRect` and pointer events give them. */
   anchor: RectLike;
   onClose: () => void;
   children: ReactNode;
@@ -44,7 +53,7 @@ export function Menu({
   ref,
 }: MenuProps) {
   const element = useRef<HTMLDivElement | null>(null);
-  const [pos, setPos] = useState<Placement | null>(null);
+  const [pos, setPos] = useState<(Placement & { bottom: number }) | null>(null);
   useLayer(true, onClose);
 
   const { top, bottom, left, right } = anchor;
@@ -52,9 +61,12 @@ export function Menu({
     const el = element.current;
     if (!el) return;
     const size = { width: el.offsetWidth, height: el.scrollHeight };
-    const viewport = { width: window.innerWidth, height: window.innerHeight };
-    const a = { top, bottom, left, right };
-    setPos(place ? place(a, size, viewport) : placeFloating(a, size, viewport, { align }));
+    const zoom = zoomOf(el);
+    const viewport = cssViewport(zoom);
+    const a = cssRect({ top, bottom, left, right }, zoom);
+    const p = place ? place(a, size, viewport) : placeFloating(a, size, viewport, { align });
+    // an upward menu is held by its bottom edge, so a late change of its height cannot push it over the anchor
+    setPos({ ...p, bottom: viewport.height - (p.top + Math.min(size.height, p.maxHeight)) });
   }, [top, bottom, left, right, align, place]);
 
   const close = useRef(onClose);
@@ -110,7 +122,9 @@ export function Menu({
       data-up={pos?.up ? 'true' : 'false'}
       style={
         pos
-          ? { top: pos.top, left: pos.left, maxHeight: pos.maxHeight }
+          ? pos.up
+            ? { bottom: pos.bottom, left: pos.left, maxHeight: pos.maxHeight }
+            : { top: pos.top, left: pos.left, maxHeight: pos.maxHeight }
           : { top: 0, left: 0, visibility: 'hidden' }
       }
       onKeyDown={onKeyDown}

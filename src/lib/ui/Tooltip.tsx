@@ -4,7 +4,7 @@
  * `TruncatedText` is the common case: a text cut with an ellipsis that carries its full text as tooltip.
  */
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { placeFloating } from './placement';
+import { cssRect, cssViewport, placeFloating, zoomOf } from './placement';
 import './Tooltip.css';
 
 export interface TooltipProps {
@@ -22,9 +22,10 @@ export function Tooltip({ text, children, className }: TooltipProps) {
 
   useLayoutEffect(() => {
     if (!open || !anchor.current || !bubble.current) return;
-    const a = anchor.current.getBoundingClientRect();
+    const zoom = zoomOf(bubble.current);
+    const a = cssRect(anchor.current.getBoundingClientRect(), zoom);
     const size = { width: bubble.current.offsetWidth, height: bubble.current.offsetHeight };
-    const p = placeFloating(a, size, { width: window.innerWidth, height: window.innerHeight }, { gap: 4 });
+    const p = placeFloating(a, size, cssViewport(zoom), { gap: 4 });
     setPos({ top: p.top, left: p.left });
   }, [open, text]);
 

@@ -38,7 +38,16 @@ export {
   type MenuItemProps,
   type PlaceRule,
 } from './Menu';
-export { placeFloating, type Placement, type PlaceOptions, type RectLike, type Size } from './placement';
+export {
+  placeFloating,
+  zoomOf,
+  cssRect,
+  cssViewport,
+  type Placement,
+  type PlaceOptions,
+  type RectLike,
+  type Size,
+} from './placement';
 export { DialogFrame, type DialogFrameProps } from './DialogFrame';
 export { useLayer } from './useLayer';
 export { Tooltip, TruncatedText, type TooltipProps, type TruncatedTextProps } from './Tooltip';

@@ -55,3 +55,33 @@ export function placeFloating(
   const left = Math.max(margin, Math.min(wanted, maxLeft));
   return { top, left, up, maxHeight };
 }
+
+/**
+ * The zoom an element is drawn at (the text-size steps zoom the app's root element): the product of the
+ * zoom of the element and its ancestors. Element rectangles, pointer positions and the window's inner size
+ * come in window pixels, while `top`/`left` of a fixed element inside a zoomed element are that element's
+ * CSS pixels: a floating element divides by this before it places itself.
+ */
+export function zoomOf(el: Element | null | undefined): number {
+  let zoom = 1;
+  for (let node: Element | null = el ?? null; node; node = node.parentElement) {
+    const z = parseFloat(getComputedStyle(node).zoom);
+    if (Number.isFinite(z) && z > 0) zoom *= z;
+  }
+  return zoom;
+}
+
+/** A window-pixel rectangle in the CSS pixels of an element drawn at `zoom`. */
+export function cssRect(rect: RectLike, zoom: number): RectLike {
+  return {
+    top: rect.top / zoom,
+    bottom: rect.bottom / zoom,
+    left: rect.left / zoom,
+    right: rect.right / zoom,
+  };
+}
+
+/** The window's inner size in the CSS pixels of an element drawn at `zoom`. */
+export function cssViewport(zoom: number): Size {
+  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
+}

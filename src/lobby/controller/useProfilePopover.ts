@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouse
 import type { ProfileTarget } from '../profileTarget';
 import type { FriendActions } from './useFriendActions';
 import { placeProfileCard } from './placement';
+import { cssRect, cssViewport, zoomOf } from '../../lib/ui/placement';
 import { useLatest } from './useLatest';
 
 export interface ProfilePopover {
@@ -39,8 +40,9 @@ export function useProfilePopover({
         close();
         return;
       }
-      const rect = event.currentTarget.getBoundingClientRect();
-      setProfilePopPos(placeProfileCard(rect, { width: window.innerWidth, height: window.innerHeight }));
+      const zoom = zoomOf(event.currentTarget);
+      const rect = cssRect(event.currentTarget.getBoundingClientRect(), zoom);
+      setProfilePopPos(placeProfileCard(rect, cssViewport(zoom)));
       setProfilePopFor(user);
       latest.current.setFriendActionFor(null);
     },

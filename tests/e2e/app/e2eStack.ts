@@ -41,8 +41,8 @@ export interface SeededService {
 }
 
 /** The service double on the e2e port with the seeded world in it (the one screenshots show). */
-export async function startSeededE2eService(): Promise<SeededService> {
-  const service = await startE2eService();
+export async function startSeededE2eService(portWaitMs?: number): Promise<SeededService> {
+  const service = await startE2eService(portWaitMs);
   try {
     const seeded = await seedWorld(service);
     return {

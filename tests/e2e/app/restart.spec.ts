@@ -63,6 +63,7 @@ async function signIn(main: Page, phone: string): Promise<void> {
 /** The settings frame's Quick View button is enabled only while a room is viewed. */
 async function viewsARoom(main: Page): Promise<boolean> {
   await main.getByRole('button', { name: 'Settings' }).click();
+  await main.getByRole('menuitem', { name: 'Settings' }).click();
   const button = main.getByRole('button', { name: /Quick View/ });
   const enabled = await button.isEnabled();
   await main.getByRole('button', { name: 'Back' }).click();

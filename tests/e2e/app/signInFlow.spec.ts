@@ -72,17 +72,19 @@ test('start, sign up and reach the lobby; settings, profile and back; sign-out r
 
   // Settings, then profile, then back to the lobby.
   await main.getByRole('button', { name: 'Settings' }).click();
+  await main.getByRole('menuitem', { name: 'Settings' }).click();
   await expect(main.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
   await expect(main.getByRole('region', { name: 'Settings panel' })).toBeVisible();
   await expect(main.getByRole('button', { name: 'Quick View disabled outside room' })).toBeDisabled();
   await main.getByRole('button', { name: 'Back' }).click();
-  await main.getByRole('button', { name: 'Profile' }).click();
+  await main.getByRole('button', { name: 'Settings' }).click();
+  await main.getByRole('menuitem', { name: 'Profile' }).click();
   await expect(main.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
   await expect(main.getByRole('region', { name: 'Profile panel' })).toContainText('Alice Example');
   await main.getByRole('button', { name: 'Back' }).click();
   await expect(main.getByTestId('lobby-username')).toHaveText('Alice Example');
 
-  // Sign-out from the lobby placeholder's button: the sign-in screen again.
+  // Sign-out from the lobby's status bar: the sign-in screen again.
   await main.getByRole('button', { name: 'Sign out' }).click();
   await expect(main.getByText('Your phone number')).toBeVisible();
 });

@@ -12,10 +12,12 @@ import type { WindowRecord } from '../../../host/platform/standin/record';
 import {
   signInSeeded,
   startE2eHost,
-  startSeededE2eService,
+  startE2eService,
   type E2eHost,
   type SeededService,
 } from '../app/e2eStack';
+import { seedWorld } from '../../service/seed/index';
+import { StreamClient } from '../../service/testkit';
 import { removeFolder, tempUserData, until } from '../host/standinHost';
 
 test.describe.configure({ mode: 'serial' });
@@ -28,7 +30,18 @@ let browser: Browser | null = null;
 let dir = '';
 
 test.beforeAll(async () => {
-  seeded = await startSeededE2eService();
+  // The e2e port is shared with the other whole-app files, some of which hold it for minutes.
+  test.setTimeout(200_000);
+  const service = await startE2eService(180_000);
+  const world = await seedWorld(service);
+  seeded = {
+    service,
+    world: world.world,
+    close: async () => {
+      await world.close();
+      await service.close();
+    },
+  };
   mkdirSync(SHOTS, { recursive: true });
 });
 test.afterAll(async () => {
@@ -149,6 +162,11 @@ test('a call from a second client opens the popup; Accept there joins the call i
 test('a popup without an invite brings the main window forward on Accept', async () => {
   test.setTimeout(90_000);
   const main = await launchSignedIn();
+  // The host answers the idle state; under tests the stand-in never reads the X server, so never idle.
+  const idle = await main.evaluate(() =>
+    (window as unknown as { voiceApi: { getIdleState(): Promise<unknown> } }).voiceApi.getIdleState(),
+  );
+  expect(idle).toEqual({ state: 'active', idleSeconds: 0, thresholdSeconds: 120 });
   await main.evaluate(() =>
     (
       window as unknown as { voiceApi: { startIncomingCallAlert(a: unknown): Promise<void> } }
@@ -167,4 +185,59 @@ test('a popup without an invite brings the main window forward on Accept', async
     (s) => !s.windows.some((w) => w.role === 'incoming-call' && !w.destroyed),
     'the popup to close',
   );
+});
+
+test('while signed in, a call rings over the realtime stream; Decline refuses it, a hung-up call becomes a missed call', async () => {
+  test.setTimeout(120_000);
+  const main = await launchSignedIn();
+  const bob = seeded.world.people.bob!;
+  const bobStream = await StreamClient.open(seeded.service, bob.session.access_token);
+  try {
+    // Signed in and idle, so the invite comes by the stream, not by the start-up lists.
+    await main.waitForTimeout(1000);
+    const first = await bobCalls();
+    await host!.waitForState(
+      (s) =>
+        s.windows.some(
+          (w) => w.role === 'incoming-call' && !w.destroyed && w.url.includes(`invite=${first.inviteId}`),
+        ),
+      'the popup for the first call',
+    );
+    const popup = await popupPage();
+    await popup.getByRole('button', { name: 'Decline' }).click();
+    // The caller's client hears of the refusal.
+    await bobStream.next('invite.rejected', (f) => Number(f.data.room_id) === first.roomId, 10_000);
+    await host!.waitForState(
+      (s) => !s.windows.some((w) => w.role === 'incoming-call' && !w.destroyed),
+      'the popup to close after Decline',
+    );
+
+    const second = await bobCalls();
+    await host!.waitForState(
+      (s) =>
+        s.windows.some(
+          (w) => w.role === 'incoming-call' && !w.destroyed && w.url.includes(`invite=${second.inviteId}`),
+        ),
+      'the popup for the second call',
+    );
+    // Bob hangs up before anyone answers.
+    const left = await fetch(`${seeded.service.url}/api/rooms/${second.roomId}/leave`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${bob.session.access_token}` },
+    });
+    expect(left.ok).toBe(true);
+    // The ring ends on the callee's side (its stop waits a moment), and the missed call is there.
+    await host!.waitForState(
+      (s) => !s.windows.some((w) => w.role === 'incoming-call' && !w.destroyed),
+      'the popup to close after the caller hung up',
+    );
+    const res = await fetch(`${seeded.service.url}/api/missed-calls`, {
+      headers: { Authorization: `Bearer ${seeded.world.me.session.access_token}` },
+    });
+    const { missed_calls } = (await res.json()) as { missed_calls: { from_user_id: number }[] };
+    expect(missed_calls.some((m) => m.from_user_id === bob.id)).toBe(true);
+    await expect(main.getByTestId('lobby-username')).toBeVisible();
+  } finally {
+    bobStream.close();
+  }
 });

@@ -57,15 +57,28 @@ test('a press and release of Shift+A reach the main window as talking state, and
     document.body.append(field);
     field.focus();
   });
-  // There is no window manager: give the browser's window the X keyboard focus directly.
-  const windows = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], {
-    env: { ...process.env, DISPLAY: display },
-    encoding: 'utf8',
-  })
-    .split('\n')
-    .filter(Boolean);
-  for (const id of windows) xdotool('windowfocus', id);
-  await main.waitForTimeout(300);
+  // There is no window manager: give the browser's window the X keyboard focus directly, until a probe key
+  // typed into the field arrives (a busy machine maps the window late).
+  const probe = main.locator('#ptt-probe');
+  await expect
+    .poll(
+      async () => {
+        const windows = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], {
+          env: { ...process.env, DISPLAY: display },
+          encoding: 'utf8',
+        })
+          .split('\n')
+          .filter(Boolean);
+        for (const id of windows) xdotool('windowfocus', id);
+        await probe.focus();
+        xdotool('type', 'z');
+        await main.waitForTimeout(150);
+        return probe.inputValue();
+      },
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toContain('z');
+  await probe.fill('');
   xdotool('type', '--delay', '40', 'hi');
   xdotool('keydown', 'shift');
   xdotool('keydown', 'a');
@@ -80,4 +93,18 @@ test('a press and release of Shift+A reach the main window as talking state, and
   await expect.poll(() => main.locator('#ptt-probe').inputValue()).toBe('hiAyo');
   // The key was bound through the worker, not taken from the OS.
   expect(host.state()?.hotkeys).not.toContain('Shift+A');
+});
+
+test('without a display the worker aborts (code 134) and the key falls back to an OS hotkey', async () => {
+  test.setTimeout(60_000);
+  const headless = tempUserData();
+  writeFileSync(join(headless, 'settings.json'), JSON.stringify({ voiceMode: 'ptt', pttKey: 'Shift+A' }));
+  const plain = startHost(headless);
+  try {
+    await plain.waitForState((s) => s.hotkeys.includes('Shift+A'), 'the OS hotkey fallback');
+    expect(plain.output()).toContain('PTT worker exited before ready (code=134); native PTT unavailable');
+  } finally {
+    await plain.stop();
+    removeFolder(headless);
+  }
 });

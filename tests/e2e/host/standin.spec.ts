@@ -257,6 +257,7 @@ test.describe('the host on the stand-in platform', () => {
       click('ms-msdt:/id PCWDiagnostic');
       click('tavimo-other:launch', '_blank');
       window.open('ssh://evil.example/popup');
+      location.href = 'ssh://evil.example/assigned';
       click('mailto:someone@example.com?subject=hi');
     });
     const state = await host.waitForState(

@@ -17,6 +17,8 @@ async function open(page: Page, size = { width: 500, height: 360 }) {
 }
 
 async function box(page: Page, selector: string) {
+  // measured after the entrance animations, which move the element a few pixels
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const b = await page.locator(selector).boundingBox();
   if (!b) throw new Error(`${selector} has no box`);
   return b;
@@ -81,4 +83,18 @@ test('a tooltip shows on hover inside the window, and a cut text keeps its full 
   const cut = page.locator('.truncate');
   expect(await cut.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   await expect(cut).toHaveAttribute('title', 'A very long room name that cannot fit in the box');
+});
+
+test('under the largest text zoom a menu still opens beside its opener and inside the window', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => document.getElementById('root')!.style.setProperty('zoom', '1.44'));
+  const more = page.getByRole('button', { name: 'More' });
+  await more.click();
+  const m = await box(page, '[role=menu]');
+  const opener = (await more.boundingBox())!;
+  expect(m.y + m.height).toBeLessThanOrEqual(opener.y);
+  expect(m.y).toBeGreaterThanOrEqual(0);
+  expect(Math.abs(m.x + m.width - (opener.x + opener.width))).toBeLessThan(2);
 });

@@ -3,7 +3,9 @@ import { seedBlocked } from './blocked.ts';
 import { seedCalls } from './calls.ts';
 import { SeedContext, type SeededWorld } from './context.ts';
 import { seedDms } from './dms.ts';
+import { seedDmThread } from './dmThread.ts';
 import { seedFriends } from './friends.ts';
+import { seedLobby } from './lobby.ts';
 import { seedPeople } from './people.ts';
 import { seedRoomChat } from './roomChat.ts';
 import { seedRooms } from './rooms.ts';
@@ -22,8 +24,10 @@ const AREAS: ReadonlyArray<(s: SeedContext) => Promise<void>> = [
   seedRooms,
   seedRoomChat,
   seedDms,
+  seedDmThread,
   seedCalls,
   seedBlocked,
+  seedLobby,
 ];
 
 /** The number to sign in with; any written form of it works ("0912 111 0000", "+989121110000"). */

@@ -86,7 +86,7 @@ describe('seeded world', () => {
 
     const { conversations } = await client.listConversations();
     const unread = Object.fromEntries(conversations.map((c) => [c.peer_username, c.unread_count]));
-    expect(unread).toEqual({ bob: 3, carol: 1 });
+    expect(unread).toEqual({ bob: 3, carol: 1, davek: 2 });
 
     const bob = seeded.world.people.bob!;
     const { messages } = await client.dmHistory(bob.id);
@@ -110,5 +110,32 @@ describe('seeded world', () => {
     expect((await double.control.stats()).sockets).toBe(4); // bob, carol, dave and the invisible frank
     await seeded.close();
     await expect.poll(async () => (await double.control.stats()).sockets).toBe(0);
+  });
+});
+
+describe('the long direct-message thread', () => {
+  it('pages, and holds every kind of message', async () => {
+    const dave = seeded.world.people.dave!;
+    const ids = seeded.world.messages;
+    const first = await client.dmHistory(dave.id, { limit: 50 });
+    expect(first.messages).toHaveLength(50);
+    const older = await client.dmHistory(dave.id, { before: first.messages[0].id, limit: 50 });
+    expect(older.messages).toHaveLength(50);
+    const byId = new Map(first.messages.map((m) => [m.id, m]));
+    expect(byId.get(ids.davePhoto!)).toMatchObject({ file_mime: 'image/png', body: 'Whiteboard from today' });
+    expect(byId.get(ids.davePhoto!)?.reactions).toEqual([
+      { emoji: '🔥', count: 1, user_ids: [seeded.world.me.id] },
+    ]);
+    expect(byId.get(ids.davePlan!)).toMatchObject({
+      file_mime: 'application/pdf',
+      file_name: 'release-plan.pdf',
+    });
+    expect(byId.get(ids.daveVoice!)?.file_mime).toMatch(/^audio\//);
+    expect(byId.get(ids.daveReply!)).toMatchObject({ reply_to_id: ids.daveLink });
+    expect(byId.get(ids.daveForward!)).toMatchObject({ forwarded_from_username: 'bob' });
+    expect(byId.get(ids.daveEdited!)?.edited_at).toBeGreaterThan(0);
+    expect(byId.get(ids.daveDeleted!)).toMatchObject({ deleted: true });
+    expect(byId.get(ids.daveLink!)?.pinned).toBe(true);
+    expect(byId.get(ids.daveLong!)?.body.split('\n').length).toBeGreaterThan(8);
   });
 });

@@ -1,0 +1,109 @@
+/**
+ * Above the main area: the update strip, the offline banner (only once the service failed to answer), the
+ * current notice, and the bar with the call being placed and the pending invites.
+ */
+import { BellOff, Bell, PhoneIncoming, Mail } from 'lucide-react';
+import { isCallRoom } from '../../calls/callRooms';
+import type { Invite } from '../../lib/records';
+import type { LobbyRegionProps } from '../controller/useLobbyController';
+import { UpdateStripSlot } from '../slots/UpdateStripSlot';
+import './SystemBar.css';
+
+export function inviteLine(invite: Pick<Invite, 'room_name' | 'room_id' | 'from_name'>): {
+  text: string;
+  accept: string;
+  call: boolean;
+} {
+  if (isCallRoom(invite.room_name)) {
+    return { text: `${invite.from_name || 'Someone'} is calling you…`, accept: 'Answer', call: true };
+  }
+  const where = invite.room_name || `room ${invite.room_id}`;
+  return { text: `${invite.from_name || 'Someone'} invites you to ${where}`, accept: 'Accept', call: false };
+}
+
+export function SystemBar({ props, c }: LobbyRegionProps) {
+  const { outgoingCall, invites } = props;
+  return (
+    <div className="system-bar">
+      <UpdateStripSlot />
+      {props.bridgeOnline === false ? (
+        <div className="system-bar__offline" role="status">
+          <strong>You are offline</strong>{' '}
+          <span>— can&apos;t reach the server. We&apos;ll keep retrying.</span>
+        </div>
+      ) : null}
+      {c.flash ? (
+        <div
+          className={`system-bar__notice system-bar__notice--${c.flash.kind}`}
+          role={c.flash.kind === 'err' ? 'alert' : 'status'}
+        >
+          {c.flash.text}
+        </div>
+      ) : null}
+      {outgoingCall || invites.length > 0 ? (
+        <div className="system-bar__calls">
+          {outgoingCall ? (
+            <div className="system-bar__row">
+              <span className="system-bar__text truncate" title={`Calling ${outgoingCall.calleeName}…`}>
+                Calling {outgoingCall.calleeName}…
+              </span>
+              <button
+                type="button"
+                className="btn btn--ghost btn--sm"
+                title={props.ringtoneMuted ? 'Unmute ringback' : 'Mute ringback'}
+                aria-pressed={props.ringtoneMuted}
+                onClick={props.onToggleRingtoneMute}
+              >
+                {props.ringtoneMuted ? (
+                  <BellOff size={14} aria-hidden="true" />
+                ) : (
+                  <Bell size={14} aria-hidden="true" />
+                )}
+                {props.ringtoneMuted ? 'Unmute' : 'Mute'}
+              </button>
+              <button
+                type="button"
+                className="btn btn--danger btn--sm"
+                title="Cancel call"
+                onClick={() => void c.cancelOutgoingCall()}
+              >
+                Cancel
+              </button>
+            </div>
+          ) : null}
+          {invites.map((invite) => {
+            const line = inviteLine(invite);
+            return (
+              <div key={invite.id} className="system-bar__row">
+                {line.call ? (
+                  <PhoneIncoming size={14} className="system-bar__icon" aria-hidden="true" />
+                ) : (
+                  <Mail size={14} className="system-bar__icon" aria-hidden="true" />
+                )}
+                <span className="system-bar__text truncate" title={line.text}>
+                  {line.text}
+                </span>
+                <button
+                  type="button"
+                  className="btn btn--primary btn--sm"
+                  disabled={c.busy}
+                  onClick={() => void c.acceptInvite(invite.id, invite.from_name || 'their')}
+                >
+                  {line.accept}
+                </button>
+                <button
+                  type="button"
+                  className="btn btn--ghost btn--sm"
+                  disabled={c.busy}
+                  onClick={() => void c.declineInvite(invite.id)}
+                >
+                  Decline
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+/**
+ * The content area: Explore, the direct messages, the call history, or the rooms pane (its top strip,
+ * then the live rooms while the lobby is shown, else the room view).
+ */
+import type { LobbyRegionProps } from '../controller/useLobbyController';
+import { ExplorePage } from '../explore/ExplorePage';
+import { LiveRoomsList } from '../live/LiveRoomsList';
+import { RoomView } from '../room/RoomView';
+import { CallHistorySlot } from '../slots/CallHistorySlot';
+import { DirectMessagesSlot } from '../slots/DirectMessagesSlot';
+import { RoomsPaneTop } from './RoomsPaneTop';
+import './MainPane.css';
+
+export function LobbyMainPane({ props, c }: LobbyRegionProps) {
+  const online = props.bridgeOnline === true;
+  switch (c.mainView) {
+    case 'explore':
+      return (
+        <div className="main-pane main-pane--explore">
+          <ExplorePage
+            getClient={props.getServerClient}
+            busy={c.busy}
+            bridgeOnline={online}
+            resolveAvatar={c.resolveAvatar}
+            onJoin={(code, name) => void c.joinPublic(code, name)}
+            onListen={(code, name) => void c.joinPublic(code, name, { listen: true })}
+            onCreateChannel={c.openCreateChannelDialog}
+          />
+        </div>
+      );
+    case 'chat':
+      return (
+        <div className="main-pane main-pane--chat">
+          <DirectMessagesSlot
+            selfId={props.selfId}
+            friends={props.friends}
+            getServerClient={props.getServerClient}
+            selfAvatarUrl={c.selfAvatarUrl}
+            onError={(text) => c.notify('err', text)}
+          />
+        </div>
+      );
+    case 'calls':
+      return (
+        <div className="main-pane main-pane--calls">
+          <CallHistorySlot
+            getServerClient={props.getServerClient}
+            friends={props.friends}
+            onCallFriend={(id, name) => void c.callFriend(id, name)}
+          />
+        </div>
+      );
+    default:
+      return (
+        <div
+          className={`main-pane main-pane--rooms${c.viewAsLobby ? '' : ' main-pane--in-room'}`}
+          data-in-room={!c.viewAsLobby}
+        >
+          <RoomsPaneTop props={props} c={c} />
+          {c.viewAsLobby ? (
+            <LiveRoomsList
+              publicRooms={props.publicRooms}
+              busy={c.busy}
+              bridgeOnline={online}
+              selfId={props.selfId}
+              currentRoomId={props.activeRoom?.id ?? 0}
+              onReturnToRoom={() => c.setBrowsingWhileInRoom(false)}
+              resolveAvatar={c.resolveAvatar}
+              onJoin={(room) => void c.joinPublic(room.code ?? '', room.owner_name ?? '')}
+              onJoinChild={(code, name) => void c.joinPublic(code, name)}
+              onDelete={(room) => void c.deleteRoom(room)}
+              onCreate={c.openCreateDialog}
+              onJoinByCode={c.openJoinDialog}
+              onAddFriend={c.openAddFriend}
+              onWelcomeVisible={c.setWelcomeVisible}
+            />
+          ) : null}
+          <RoomView props={props} c={c} />
+        </div>
+      );
+  }
+}

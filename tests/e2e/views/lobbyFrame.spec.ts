@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { moduleServerForFile } from '../../support/modulePage';
+
+const styles = ['palettes.css', 'tokens.css', 'base.css']
+  .map((name) => readFileSync(fileURLToPath(new URL(`../../../src/styles/${name}`, import.meta.url)), 'utf8'))
+  .join('\n');
+
+const server = moduleServerForFile('tests/e2e/views/fixtures/lobbyPage.tsx');
+
+type Mod = { mount: (o?: Record<string, unknown>) => void; setTheme: (t: string, z?: number) => void };
+
+async function open(page: Page, size: { width: number; height: number }, theme = 'dark', zoom = 1) {
+  await page.setViewportSize(size);
+  await page.goto(`${server.origin}/`);
+  await page.addStyleTag({ content: styles });
+  await page.evaluate(
+    ([t, z]) => {
+      const mod = (window as unknown as { __mod: Mod }).__mod;
+      mod.setTheme(t as string, z as number);
+      mod.mount();
+    },
+    [theme, zoom] as const,
+  );
+  await expect(page.getByRole('main', { name: 'Lobby' })).toBeVisible();
+}
+
+for (const [theme, zoom, size] of [
+  ['dark', 1.14, { width: 500, height: 680 }],
+  ['light', 1.44, { width: 500, height: 680 }],
+  ['dark', 1.14, { width: 1100, height: 720 }],
+  ['light', 1.44, { width: 1100, height: 720 }],
+] as const) {
+  test(`lobby frame ${theme} at ${size.width}x${size.height}, zoom ${zoom}`, async ({ page }, info) => {
+    await open(page, size, theme, zoom);
+    await page.locator('.friends-rail__entry').first().click();
+    await expect(page.getByRole('dialog', { name: 'Bahar Rezaei' })).toBeVisible();
+    const shot = await page.screenshot();
+    if (process.env.TAVIMO_SHOTS)
+      writeFileSync(`${process.env.TAVIMO_SHOTS}/lobby-${theme}-${size.width}-${zoom}.png`, shot);
+    await info.attach(`lobby-${theme}-${size.width}x${size.height}-z${zoom}`, {
+      body: shot,
+      contentType: 'image/png',
+    });
+  });
+}
+
+test('the header is the drag region and every control in it is no-drag (Electron honours both)', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 900, height: 600 });
+  await page.goto(`${server.origin}/`);
+  await page.addStyleTag({ content: styles });
+  await page.evaluate(() => {
+    // a host bridge makes the page a desktop shell: the window buttons show
+    (window as unknown as { voiceApi: object }).voiceApi = {};
+    (window as unknown as { __mod: Mod }).__mod.mount({ activeRoom: { id: 1, name: 'Den' } });
+  });
+  const header = page.locator('header.lobby-header');
+  await expect(header.getByRole('button', { name: 'Close app' })).toBeVisible();
+  const region = (el: Element) => getComputedStyle(el).getPropertyValue('-webkit-app-region');
+  expect(await header.evaluate(region)).toBe('drag');
+  const controls = header.locator('button, a, input, select, [tabindex]');
+  const n = await controls.count();
+  expect(n).toBeGreaterThanOrEqual(5);
+  for (let i = 0; i < n; i++) expect(await controls.nth(i).evaluate(region)).toBe('no-drag');
+  // the menu it opens covers the drag region too
+  await header.getByRole('button', { name: 'Settings' }).click();
+  expect(await page.getByRole('menu', { name: 'Settings menu' }).evaluate(region)).toBe('no-drag');
+});
+
+test('a profile card dragged away opens again at its computed place', async ({ page }) => {
+  await open(page, { width: 1000, height: 700 });
+  const row = page.locator('.friends-rail__entry').first();
+  await row.click();
+  const card = page.getByRole('dialog', { name: 'Bahar Rezaei' });
+  const first = (await card.boundingBox())!;
+  const handle = card.getByLabel('Drag to move');
+  const h = (await handle.boundingBox())!;
+  await page.mouse.move(h.x + 20, h.y + h.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(h.x + 120, h.y + 80, { steps: 4 });
+  await page.mouse.up();
+  const moved = (await card.boundingBox())!;
+  expect(moved.x - first.x).toBeCloseTo(100, 0);
+  expect(moved.y - first.y).toBeCloseTo(80 - h.height / 2, 0);
+  await card.getByRole('button', { name: 'Close profile' }).click();
+  await expect(card).toHaveCount(0);
+  await row.click();
+  const again = (await page.getByRole('dialog', { name: 'Bahar Rezaei' }).boundingBox())!;
+  expect(again.x).toBeCloseTo(first.x, 0);
+  expect(again.y).toBeCloseTo(first.y, 0);
+});
