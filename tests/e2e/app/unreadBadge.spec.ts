@@ -28,15 +28,23 @@ test('the unread count of the seeded conversations reaches the badge, the overla
   dir = tempUserData();
   host = startE2eHost(dir);
   const { main } = await host.connect();
+  // What the seeded account has unread, as the service counts it (the seed grows with the app).
+  const res = await fetch(`${seeded.service.url}/api/dm/conversations`, {
+    headers: { Authorization: `Bearer ${seeded.world.me.session.access_token}` },
+  });
+  const { conversations } = (await res.json()) as { conversations: Array<{ unread_count: number }> };
+  const unread = conversations.reduce((sum, c) => sum + c.unread_count, 0);
+  expect(unread).toBeGreaterThan(1);
+
   await signInSeeded(main, seeded);
-  const state = await host.waitForState(
-    (s) => s.shell.badgeCount === 4,
-    'the badge count of 4 unread messages',
-  );
+  const state = await host.waitForState((s) => s.shell.badgeCount === unread, `the badge count of ${unread}`);
   const win = state.windows.find((w) => w.role === 'main')!;
-  expect(win.unsupported).toMatchObject({ overlayIcon: 'data-url', overlayDescription: '4 unread messages' });
+  expect(win.unsupported).toMatchObject({
+    overlayIcon: 'data-url',
+    overlayDescription: `${unread} unread messages`,
+  });
   expect(state.shell.tray).toMatchObject({
-    tooltip: 'Tavimo — 4 unread messages',
+    tooltip: `Tavimo — ${unread} unread messages`,
     menu: ['Open Tavimo', '-', 'Quit Tavimo'],
   });
 });
