@@ -48,3 +48,35 @@ test('the unread count of the seeded conversations reaches the badge, the overla
     menu: ['Open Tavimo', '-', 'Quit Tavimo'],
   });
 });
+
+test('a message from a friend while the window is unfocused raises one silent notification and the badge', async () => {
+  test.setTimeout(90_000);
+  seeded = await startSeededE2eService();
+  dir = tempUserData();
+  host = startE2eHost(dir);
+  const { main } = await host.connect();
+  await signInSeeded(main, seeded);
+  const before = await host.waitForState((s) => s.shell.badgeCount > 0, 'the first badge count');
+  const count = before.shell.badgeCount;
+
+  // Headless Chromium keeps every page focused; the page and the host are told it lost the focus.
+  await main.evaluate(() => {
+    Document.prototype.hasFocus = () => false;
+    window.dispatchEvent(new Event('blur'));
+  });
+  const bob = seeded.world.people.bob!;
+  const res = await fetch(`${seeded.service.url}/api/dm/with/${seeded.world.me.id}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${bob.session.access_token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ body: 'Are you around for a quick call?' }),
+  });
+  expect(res.status).toBe(200);
+
+  const after = await host.waitForState(
+    (s) => s.shell.notifications.length > 0 && s.shell.badgeCount === count + 1,
+    'a notification and the badge one higher',
+  );
+  expect(after.shell.notifications).toEqual([
+    expect.objectContaining({ title: bob.username, body: 'Are you around for a quick call?', silent: true }),
+  ]);
+});
