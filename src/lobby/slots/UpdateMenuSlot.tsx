@@ -1,7 +1,10 @@
-/** Where the update menu stands in the lobby header: the settings menu with its update entry. */
-import { UpdaterMenu, type UpdaterMenuProps } from '../../updater/UpdaterMenu';
+/** Where the update menu stands in the lobby header: the update views' own menu. */
+import { UpdaterMenu } from '../../updater/UpdaterMenu';
 
-export type UpdateMenuSlotProps = UpdaterMenuProps;
+export interface UpdateMenuSlotProps {
+  onOpenProfile: () => void;
+  onOpenSettings: () => void;
+}
 
 export function UpdateMenuSlot(props: UpdateMenuSlotProps) {
   return <UpdaterMenu {...props} />;
