@@ -76,7 +76,7 @@ export function UpdaterMenu({ onOpenProfile, onOpenSettings }: UpdaterMenuProps)
         }
       />
       {anchor ? (
-        <Menu anchor={anchor} onClose={close} align="end" label="Settings" ignoreRefs={[trigger]}>
+        <Menu anchor={anchor} onClose={close} align="end" label="Settings menu" ignoreRefs={[trigger]}>
           <MenuItem
             icon={<User size={14} />}
             onSelect={() => {

@@ -81,7 +81,7 @@ test('the menu opens inside the window with the update entry last', async ({ pag
   await open(page, 'dark');
   await send(page, { status: 'downloaded', version: '2.0.0' });
   await page.getByRole('button', { name: 'Settings' }).click();
-  const menu = page.getByRole('menu', { name: 'Settings' });
+  const menu = page.getByRole('menu', { name: 'Settings menu' });
   const box = (await menu.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(500);
