@@ -506,9 +506,13 @@ describe('thread signals and forwards', () => {
     fireEvent.change(box, { target: { value: '   ' } });
     fireEvent.change(box, { target: { value: 'h' } });
     fireEvent.change(box, { target: { value: 'he' } });
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     fireEvent.change(box, { target: { value: 'hel' } });
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     fireEvent.change(box, { target: { value: 'hell' } });
     expect(client.dmTyping).toHaveBeenCalledTimes(2);
 
@@ -520,9 +524,13 @@ describe('thread signals and forwards', () => {
     expect(screen.queryByRole('status', { name: 'bob is typing' })).toBeNull();
     act(() => s().clearRecording(PEER));
     expect(screen.getByRole('status', { name: 'bob is typing' })).toBeTruthy();
-    act(() => vi.advanceTimersByTime(5049));
+    act(() => {
+      vi.advanceTimersByTime(5049);
+    });
     expect(screen.queryByRole('status', { name: 'bob is typing' })).not.toBeNull();
-    act(() => vi.advanceTimersByTime(2));
+    act(() => {
+      vi.advanceTimersByTime(2);
+    });
     expect(screen.queryByRole('status', { name: 'bob is typing' })).toBeNull();
   });
 
