@@ -22,6 +22,7 @@ import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
 import { isEmojiOnly, TypingDotsIcon } from '../rich/chatBits';
 import { RichText } from '../rich/RichText';
 import type { RoomChatEntry } from '../roomChatState';
+import { useMediaTokenVersion } from '../useMediaTokenVersion';
 import { VoiceNotePlayer } from '../voice/VoiceNotePlayer';
 import { useVoiceRecorder } from '../voice/useVoiceRecorder';
 import { clockTime, dayLabel, groupedWithPrevious, sameLocalDay } from './roomChatLayout';
@@ -90,6 +91,7 @@ export function RoomChat({
   const seen = useRef<{ count: number; lastId: number }>({ count: 0, lastId: 0 });
   const caret = useRef<number | null>(null);
 
+  useMediaTokenVersion();
   const recorder = useVoiceRecorder((file) => {
     if (onSendVoice) void onSendVoice(file);
   });
