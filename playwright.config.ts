@@ -3,7 +3,12 @@ import { chromiumPath, CHROMIUM_TEST_ARGS } from './tests/support/chromium';
 
 // Files that start the whole app against the service double: the e2e build talks to one fixed port, so they
 // run one at a time (a file waiting for the port would otherwise time out), beside the other files.
-const SERVICE_PORT_FILES = ['app/**/*.spec.ts', 'calls/incomingCall.spec.ts', 'session/tokenRestart.spec.ts'];
+const SERVICE_PORT_FILES = [
+  'app/**/*.spec.ts',
+  'calls/incomingCall.spec.ts',
+  'calls/twoClients.spec.ts',
+  'session/tokenRestart.spec.ts',
+];
 
 export default defineConfig({
   testDir: './tests/e2e',
