@@ -14,6 +14,8 @@ export interface SliderProps {
   label: string;
   /** Text shown beside the track and announced as the value, e.g. "80%". */
   valueText?: string;
+  /** Shows the value text beside the track (on by default); off when the caller shows it elsewhere. */
+  showValue?: boolean;
   disabled?: boolean;
   className?: string;
   ref?: Ref<HTMLInputElement>;
@@ -27,6 +29,7 @@ export function Slider({
   step = 1,
   label,
   valueText,
+  showValue = true,
   disabled,
   className,
   ref,
@@ -51,7 +54,7 @@ export function Slider({
         style={{ ['--slider-fill' as string]: `${fill}%` }}
         onChange={(event) => onChange(Number(event.target.value))}
       />
-      {valueText !== undefined ? (
+      {valueText !== undefined && showValue ? (
         <span className="slider__value" aria-hidden="true">
           {valueText}
         </span>

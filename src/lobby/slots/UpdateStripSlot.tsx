@@ -1,7 +1,6 @@
-/**
- * Where the update strip shows in the system bar. Stand-in until the update views are built: it shows
- * nothing. The update views mount their strip here (it takes no inputs).
- */
+/** Where the update strip shows in the system bar: the update views' own strip. */
+import { UpdaterProgress } from '../../updater/UpdaterProgress';
+
 export function UpdateStripSlot() {
-  return null;
+  return <UpdaterProgress />;
 }

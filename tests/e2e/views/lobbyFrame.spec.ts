@@ -67,7 +67,7 @@ test('the header is the drag region and every control in it is no-drag (Electron
   for (let i = 0; i < n; i++) expect(await controls.nth(i).evaluate(region)).toBe('no-drag');
   // the menu it opens covers the drag region too
   await header.getByRole('button', { name: 'Settings' }).click();
-  expect(await page.getByRole('menu', { name: 'Settings' }).evaluate(region)).toBe('no-drag');
+  expect(await page.getByRole('menu', { name: 'Settings menu' }).evaluate(region)).toBe('no-drag');
 });
 
 test('a profile card dragged away opens again at its computed place', async ({ page }) => {
