@@ -7,8 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { SeedPerson } from '../../service/seed/index';
-import { seedWorld } from '../../service/seed/index';
-import { startE2eService, startE2eHost, type E2eHost, type SeededService } from '../app/e2eStack';
+import { startSeededE2eService, startE2eHost, type E2eHost, type SeededService } from '../app/e2eStack';
 import { removeFolder, tempUserData, until } from '../host/standinHost';
 
 test.describe.configure({ mode: 'serial' });
@@ -24,17 +23,7 @@ let seeded: SeededService;
 const apps: App[] = [];
 
 test.beforeAll(async () => {
-  test.setTimeout(200_000);
-  const service = await startE2eService(180_000);
-  const world = await seedWorld(service);
-  seeded = {
-    service,
-    world: world.world,
-    close: async () => {
-      await world.close();
-      await service.close();
-    },
-  };
+  seeded = await startSeededE2eService();
 });
 test.afterAll(async () => {
   await seeded?.close();
