@@ -92,3 +92,25 @@ test('a profile card dragged away opens again at its computed place', async ({ p
   expect(again.x).toBeCloseTo(first.x, 0);
   expect(again.y).toBeCloseTo(first.y, 0);
 });
+
+test('an armed close disarms when it loses the focus, so a later click only arms it again', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await page.goto(`${server.origin}/`);
+  await page.addStyleTag({ content: styles });
+  await page.evaluate(() =>
+    (window as unknown as { __mod: Mod }).__mod.mount({
+      publicRooms: [{ id: 30, name: 'My den', code: 'DEN', owner_id: 1, owner_name: 'Ana', member_count: 1 }],
+    }),
+  );
+  const close = page.getByRole('button', { name: 'Close this room' });
+  await close.click();
+  await expect(page.getByRole('button', { name: 'Sure?' })).toBeFocused();
+  await page.getByLabel('Search rooms').click();
+  await expect(page.getByRole('button', { name: 'Close this room' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close this room' }).click();
+  await expect(page.getByRole('button', { name: 'Sure?' })).toBeVisible();
+  const calls = await page.evaluate(() => (window as unknown as { __calls?: unknown[][] }).__calls ?? []);
+  expect(calls.filter((c) => c[0] === 'deleteRoom')).toHaveLength(0);
+});
