@@ -99,7 +99,7 @@ export function CallView(props: CallViewProps) {
   const single = peers[0] ?? null;
 
   return (
-    <div className="call-view">
+    <main className="call-view" aria-label="Call">
       <header className="call-view__header">
         <div className="call-view__heading">
           <span className="call-view__title" title={title}>
@@ -135,7 +135,7 @@ export function CallView(props: CallViewProps) {
         </div>
       </header>
 
-      <main className="call-view__stage">
+      <div className="call-view__stage">
         {peers.length >= 2 ? (
           <div className="call-view__grid">
             {peers.map((peer) => (
@@ -179,7 +179,7 @@ export function CallView(props: CallViewProps) {
             </span>
           </div>
         )}
-      </main>
+      </div>
 
       <footer className="call-view__controls">
         <button
@@ -226,7 +226,7 @@ export function CallView(props: CallViewProps) {
           onClose={() => setPickerOpen(false)}
         />
       ) : null}
-    </div>
+    </main>
   );
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { CallHistoryEntry, Friend, MissedCall } from '../lib/records';
 import { ServerClient } from '../lib/serverClient';
 import { createFakeFetch, type FakeFetch } from '../test/fakeFetch';
+import { CallAvatar } from './CallAvatar';
 import { CallHistoryPanel } from './CallHistoryPanel';
 import { CallView, type CallViewPeer, type CallViewProps } from './CallView';
 import { MissedCallsPanel } from './MissedCallsPanel';
@@ -244,5 +245,24 @@ describe('CallHistoryPanel', () => {
     );
     expect(await screen.findByText('No calls yet')).toBeTruthy();
     expect(screen.getByText('Your call history will appear here')).toBeTruthy();
+  });
+});
+
+describe('CallAvatar', () => {
+  it.each([
+    ['  ann lee ', 'A'],
+    ['😀 Joy', '😀'],
+    ['   ', '?'],
+    [null, '?'],
+  ])('without a picture %j shows %j', (name, initial) => {
+    const { container } = render(<CallAvatar name={name} />);
+    expect(container.textContent).toBe(initial);
+  });
+
+  it('a picture that fails to load gives way to the initial', () => {
+    const { container } = render(<CallAvatar name="Bo" url="http://svc.test/a.png" />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.textContent).toBe('B');
   });
 });

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Ban, Shield, UserRound } from 'lucide-react';
 import type { BlockedUser } from '../chat/useRoomChat';
 import { Button, Switch, TextInput } from '../lib/ui';
+import { nameInitial } from '../lib/initial';
 import { AvatarCropModal } from './AvatarCropModal';
 import { Divider, ICON_MD, SettingsRow, SettingsSection } from './settingsParts';
 import './ProfilePanel.css';
@@ -55,8 +56,6 @@ export function avatarFileProblem(file: { type: string; size: number }): string 
 }
 
 type Message = { kind: 'ok' | 'err'; text: string } | null;
-
-const initialOf = (text: string | null | undefined) => (text ? [...text][0]!.toUpperCase() : '?');
 
 function failureText(err: unknown, fallback: string): string {
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
@@ -200,7 +199,7 @@ export function ProfilePanel(props: ProfilePanelProps) {
             {props.avatarUrl ? (
               <img src={props.avatarUrl} alt="" />
             ) : (
-              <span>{initialOf(props.accountLabel)}</span>
+              <span>{nameInitial(props.accountLabel)}</span>
             )}
           </button>
           <input
@@ -294,7 +293,7 @@ export function ProfilePanel(props: ProfilePanelProps) {
             {props.blockedUsers.map((user) => (
               <li key={user.user_id} className="profile-blocked__row">
                 <span className="profile-blocked__initial" aria-hidden="true">
-                  {initialOf(user.username)}
+                  {nameInitial(user.username)}
                 </span>
                 <span className="profile-blocked__name" title={user.username}>
                   {user.username}

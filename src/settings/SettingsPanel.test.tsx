@@ -117,6 +117,11 @@ describe('audio', () => {
     await flush();
     openTab('Audio');
     expect(screen.getByText('125%')).toBeTruthy();
+    // jsdom's audio element cannot pick an output device
+    expect(screen.getByText('Output routing not supported')).toBeTruthy();
+    expect((screen.getByRole('combobox', { name: 'Speaker / Headset' }) as HTMLSelectElement).disabled).toBe(
+      true,
+    );
     fireEvent.change(screen.getByRole('combobox', { name: 'Microphone' }), { target: { value: '' } });
     await flush();
     fireEvent.change(screen.getByRole('combobox', { name: 'Speaker / Headset' }), { target: { value: '' } });

@@ -141,14 +141,11 @@ describe('push-to-talk events', () => {
 
   it('a clicked message notification opens that conversation', async () => {
     hostWith({});
-    const requestOpenPeer = vi.fn();
-    const previous = useDirectMessages.getState();
-    useDirectMessages.setState({ requestOpenPeer } as never);
     setup();
     await flush();
     act(() => bridge.emit('onDmNotificationClick', { peerId: 42 }));
-    expect(requestOpenPeer).toHaveBeenCalledWith(42);
-    useDirectMessages.setState(previous, true);
+    expect(useDirectMessages.getState().pendingOpenPeerId).toBe(42);
+    useDirectMessages.getState().clearPendingOpenPeer();
   });
 });
 

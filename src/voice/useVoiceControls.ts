@@ -55,12 +55,10 @@ export interface VoiceControls {
   handleMicGain: (gain: number) => void;
 }
 
-/** Opens a conversation in the direct-message store, by its request when the store offers one. */
+/** Opens the clicked notification's conversation through the direct-message store. */
 function openPeer(peerId: number): void {
   if (typeof peerId !== 'number' || !Number.isFinite(peerId) || peerId <= 0) return;
-  const store = useDirectMessages.getState() as { requestOpenPeer?: (peerId: number) => void };
-  if (typeof store.requestOpenPeer === 'function') store.requestOpenPeer(peerId);
-  else useDirectMessages.setState({ pendingOpenPeerId: peerId });
+  useDirectMessages.getState().requestOpenPeer(peerId);
 }
 
 function save(patch: Parameters<typeof callHost<'setSettings'>>[1]): void {

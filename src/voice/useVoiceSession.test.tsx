@@ -226,23 +226,32 @@ describe('peers', () => {
   });
 
   it.each([
-    { voiceOnly: true, stays: false },
-    { voiceOnly: false, stays: true },
-  ])(
-    'last other peer leaving a room (voice-only $voiceOnly) keeps voice: $stays',
-    async ({ voiceOnly, stays }) => {
-      renderHook(useHarness, { initialProps: {} });
-      await joinViewed(5, { is_voice_only: voiceOnly });
-      act(() => {
-        room(0).addRemote('u-2');
-      });
-      await settle(10);
-      act(() => room(0).removeRemote('u-2'));
-      await settle(10);
-      expect(useVoiceConnection.getState().joinedRoomId).toBe(stays ? 5 : 0);
-      expect(useLobby.getState().activeRoomId).toBe(stays ? 5 : 0);
+    {
+      name: 'a viewed voice-only room ends voice and its view',
+      voiceOnly: true,
+      viewOther: false,
+      stays: false,
     },
-  );
+    { name: 'a room that is not voice-only stays joined', voiceOnly: false, viewOther: false, stays: true },
+    // Voice kept for a moment on a call room while another voice-only room is viewed: that view stays.
+    { name: 'another viewed voice-only room is not closed', voiceOnly: true, viewOther: true, stays: true },
+  ])('last other peer leaving: $name', async ({ voiceOnly, viewOther, stays }) => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, { is_voice_only: voiceOnly });
+    if (viewOther)
+      act(() => {
+        useLobby.getState().upsertRoom({ id: 8, name: 'R8', is_voice_only: true });
+        useLobby.getState().setActiveRoom(8, [member(1)]);
+      });
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    await settle(10);
+    act(() => room(0).removeRemote('u-2'));
+    await settle(10);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(stays ? 5 : 0);
+    expect(useLobby.getState().activeRoomId).toBe(stays ? (viewOther ? 8 : 5) : 0);
+  });
 
   it('chimes once for the first welcome and for every joining peer, and stops the ringback on an answer', async () => {
     const stopOutgoingRingback = vi.fn();

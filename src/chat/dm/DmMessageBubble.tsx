@@ -20,6 +20,7 @@ import {
   Trash2,
 } from 'lucide-react';
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -136,7 +137,7 @@ const placeAtPointer: PlaceRule = (anchor, _size, viewport) => {
   return { top: p.y, left: p.x, up: false, maxHeight: Math.max(120, viewport.height - 16) };
 };
 
-export function DmMessageBubble(props: DmMessageBubbleProps) {
+function DmMessageBubbleView(props: DmMessageBubbleProps) {
   const { msg, selfId, peerLabel, resolveUrl, msgRefs, knownNames } = props;
   const own = msg.sender_id === selfId;
   const deleted = msg.deleted === true;
@@ -531,3 +532,28 @@ export function DmMessageBubble(props: DmMessageBubbleProps) {
 }
 
 export type { Friend };
+
+// A long thread redraws on every new message; a bubble whose data did not change skips its redraw. The
+// handlers are rebound by the list on every render but delegate to the same thread actions, so they are
+// not compared.
+function sameData(a: DmMessageBubbleProps, b: DmMessageBubbleProps): boolean {
+  const own = a.msg.sender_id === a.selfId;
+  return (
+    a.msg === b.msg &&
+    a.firstOfGroup === b.firstOfGroup &&
+    a.lastOfGroup === b.lastOfGroup &&
+    a.selfId === b.selfId &&
+    a.peerLabel === b.peerLabel &&
+    (!own || a.peerLastReadId === b.peerLastReadId) &&
+    a.selfAvatarUrl === b.selfAvatarUrl &&
+    a.peerAvatarUrl === b.peerAvatarUrl &&
+    a.resolveUrl === b.resolveUrl &&
+    a.msgRefs === b.msgRefs &&
+    a.knownNames === b.knownNames &&
+    a.animateIn === b.animateIn &&
+    !!a.onRetry === !!b.onRetry &&
+    !!a.onDiscard === !!b.onDiscard
+  );
+}
+
+export const DmMessageBubble = memo(DmMessageBubbleView, sameData);

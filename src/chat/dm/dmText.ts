@@ -6,24 +6,45 @@ import type { DirectMessage, Friend } from '../../lib/records';
 
 export const QUICK_REACTIONS = ['👍', '❤\uFE0F', '😂', '😮', '😢', '🔥'] as const;
 
+// Formatters are costly to make and a long thread asks thousands of times: keep one of each, and the
+// label of each calendar day once it is known.
+let dayFormat: Intl.DateTimeFormat | null = null;
+let dayYearFormat: Intl.DateTimeFormat | null = null;
+let clockFormat: Intl.DateTimeFormat | null = null;
+const dayLabels = new Map<string, string>();
+
+function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
 export function dayLabel(ts: number, now = Date.now()): string {
   const d = new Date(ts);
+  const key = dayKey(d);
   const today = new Date(now);
+  if (key === dayKey(today)) return 'Today';
   const yesterday = new Date(now);
   yesterday.setDate(today.getDate() - 1);
-  const same = (a: Date, b: Date) => a.toDateString() === b.toDateString();
-  if (same(d, today)) return 'Today';
-  if (same(d, yesterday)) return 'Yesterday';
-  return d.toLocaleDateString(undefined, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    ...(d.getFullYear() === today.getFullYear() ? {} : { year: 'numeric' }),
-  });
+  if (key === dayKey(yesterday)) return 'Yesterday';
+  const sameYear = d.getFullYear() === today.getFullYear();
+  const cacheKey = `${key}|${sameYear ? 1 : 0}`;
+  let label = dayLabels.get(cacheKey);
+  if (label === undefined) {
+    dayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+    dayYearFormat ??= new Intl.DateTimeFormat(undefined, {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+    label = (sameYear ? dayFormat : dayYearFormat).format(d);
+    dayLabels.set(cacheKey, label);
+  }
+  return label;
 }
 
 export function timeLabel(ts: number): string {
-  return new Date(ts).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+  return clockFormat.format(ts);
 }
 
 export function sizeText(bytes: number): string {

@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import type { Friend } from '../../lib/records';
 import { identityColor } from '../../lib/identityColor';
+import { nameInitial } from '../../lib/initial';
 import './chatBits.css';
 
 export type DisplayPresence = 'offline' | 'away' | 'busy' | 'available';
@@ -42,7 +43,7 @@ export interface ChatAvatarProps {
 
 export function ChatAvatar({ name, size, url }: ChatAvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const initial = ([...name.trim()][0] ?? '?').toUpperCase();
+  const initial = nameInitial(name);
   const colors = identityColor(name);
   const showPicture = !!url && failedUrl !== url;
   return (

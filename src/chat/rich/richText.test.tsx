@@ -158,6 +158,9 @@ describe('small pieces', () => {
     expect((container.firstChild as HTMLElement).style.fontSize).toBe('17px');
     rerender(<ChatAvatar name="" size={40} />);
     expect(container.textContent).toBe('?');
+    // A flag or a family emoji is one character to the reader, and the letter shows it whole.
+    rerender(<ChatAvatar name="👨‍👩‍👧 family" size={40} />);
+    expect(container.textContent).toBe('👨‍👩‍👧');
     rerender(<ChatAvatar name="ann" size={40} url="/a.png" />);
     container.querySelector('img')!.dispatchEvent(new Event('error'));
     return waitFor(() => expect(container.textContent).toBe('A'));

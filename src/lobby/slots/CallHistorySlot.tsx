@@ -1,10 +1,7 @@
-/**
- * Where the call history shows in the main pane ("calls"). Stand-in until the call history panel is
- * built: an empty block. The panel mounts here with these inputs.
- */
+/** Where the call history shows in the main pane ("calls"): the calls' own panel with these inputs. */
+import { CallHistoryPanel } from '../../calls/CallHistoryPanel';
 import type { Friend } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
-import { EmptyBlock } from '../../lib/ui/StateBlock';
 
 export interface CallHistorySlotProps {
   getServerClient: () => ServerClient;
@@ -12,6 +9,6 @@ export interface CallHistorySlotProps {
   onCallFriend: (userId: number, name: string) => void;
 }
 
-export function CallHistorySlot(_props: CallHistorySlotProps) {
-  return <EmptyBlock title="Calls">Your call history is not available in this build yet.</EmptyBlock>;
+export function CallHistorySlot({ getServerClient, friends, onCallFriend }: CallHistorySlotProps) {
+  return <CallHistoryPanel getClient={getServerClient} friends={friends} onCallFriend={onCallFriend} />;
 }

@@ -1,10 +1,7 @@
-/**
- * Where the direct messages show in the main pane ("chat"). Stand-in until the direct-message panel is
- * built: an empty block. The panel mounts here with these inputs; its error texts go to `onError`.
- */
+/** Where the direct messages show in the main pane ("chat"): the direct-message panel. */
+import { DirectMessagesPanel } from '../../chat/dm/DirectMessagesPanel';
 import type { Friend } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
-import { EmptyBlock } from '../../lib/ui/StateBlock';
 
 export interface DirectMessagesSlotProps {
   selfId: number;
@@ -14,6 +11,20 @@ export interface DirectMessagesSlotProps {
   onError: (text: string) => void;
 }
 
-export function DirectMessagesSlot(_props: DirectMessagesSlotProps) {
-  return <EmptyBlock title="Messages">Direct messages are not available in this build yet.</EmptyBlock>;
+export function DirectMessagesSlot({
+  selfId,
+  friends,
+  getServerClient,
+  selfAvatarUrl,
+  onError,
+}: DirectMessagesSlotProps) {
+  return (
+    <DirectMessagesPanel
+      selfId={selfId}
+      friends={friends}
+      getClient={getServerClient}
+      onError={onError}
+      selfAvatarUrl={selfAvatarUrl}
+    />
+  );
 }

@@ -84,8 +84,7 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
     (window as unknown as VoiceWindow).__tavimoVoice.connects().some((c) => c.state === 'connected'),
   );
 
-  // Quick View from the frame's button: the room is viewed, so it offers to show it.
-  await main.getByRole('button', { name: 'Settings' }).click();
+  // Quick View from the lobby header's toggle: the room is viewed, so it offers to show it.
   await main.getByRole('button', { name: 'Show Quick View' }).click();
   const overlay = await quickViewPage(browser);
   await expect(overlay.getByTestId('qv-self')).toContainText('Alice');
@@ -114,6 +113,7 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
   const label = before === '1' ? 'Unmute microphone' : 'Mute microphone';
   await overlay.getByRole('button', { name: label }).click();
   await expect.poll(micMuted).toBe(before === '1' ? '0' : '1');
+  await expect(main.getByRole('button', { name: before === '1' ? 'Mute mic' : 'Unmute mic' })).toBeVisible();
   await expect(
     overlay.getByRole('button', { name: before === '1' ? 'Mute microphone' : 'Unmute microphone' }),
   ).toBeVisible();
@@ -121,4 +121,12 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
   // Bob stops: he leaves the list after the leaving style.
   await main.evaluate((id) => (window as unknown as VoiceWindow).__tavimoVoice.speak(id, false), bob.user.id);
   await expect(overlay.getByTestId('qv-speaker')).toHaveCount(0);
+
+  // The toggle closes it again.
+  await main.getByRole('button', { name: 'Hide Quick View' }).click();
+  await expect(main.getByRole('button', { name: 'Show Quick View' })).toBeVisible();
+  await host.waitForState(
+    (s) => !s.windows.some((w) => w.role === 'quickview' && !w.destroyed),
+    'Quick View closed',
+  );
 });

@@ -12,6 +12,8 @@ import {
 let seeded: SeededService | null = null;
 let host: E2eHost | null = null;
 let dir: string | null = null;
+// The seeded conversations' unread counts (3 + 1 + 2), as the seed's own test pins them.
+const SEEDED_UNREAD = 6;
 
 test.afterEach(async () => {
   await host?.stop();
@@ -30,13 +32,16 @@ test('the unread count of the seeded conversations reaches the badge, the overla
   const { main } = await host.connect();
   await signInSeeded(main, seeded);
   const state = await host.waitForState(
-    (s) => s.shell.badgeCount === 4,
-    'the badge count of 4 unread messages',
+    (s) => s.shell.badgeCount === SEEDED_UNREAD,
+    `the badge count of ${SEEDED_UNREAD} unread messages`,
   );
   const win = state.windows.find((w) => w.role === 'main')!;
-  expect(win.unsupported).toMatchObject({ overlayIcon: 'data-url', overlayDescription: '4 unread messages' });
+  expect(win.unsupported).toMatchObject({
+    overlayIcon: 'data-url',
+    overlayDescription: `${SEEDED_UNREAD} unread messages`,
+  });
   expect(state.shell.tray).toMatchObject({
-    tooltip: 'Tavimo — 4 unread messages',
+    tooltip: `Tavimo — ${SEEDED_UNREAD} unread messages`,
     menu: ['Open Tavimo', '-', 'Quit Tavimo'],
   });
 });

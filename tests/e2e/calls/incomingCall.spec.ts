@@ -162,6 +162,11 @@ test('a call from a second client opens the popup; Accept there joins the call i
 test('a popup without an invite brings the main window forward on Accept', async () => {
   test.setTimeout(90_000);
   const main = await launchSignedIn();
+  // The host answers the idle state; under tests the stand-in never reads the X server, so never idle.
+  const idle = await main.evaluate(() =>
+    (window as unknown as { voiceApi: { getIdleState(): Promise<unknown> } }).voiceApi.getIdleState(),
+  );
+  expect(idle).toEqual({ state: 'active', idleSeconds: 0, thresholdSeconds: 120 });
   await main.evaluate(() =>
     (
       window as unknown as { voiceApi: { startIncomingCallAlert(a: unknown): Promise<void> } }

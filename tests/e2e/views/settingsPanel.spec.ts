@@ -39,6 +39,25 @@ test('a microphone plugged in while the panel is open is listed without reopenin
   await expect(mics.last()).toHaveText('Mic usb-he');
 });
 
+test('Space and Enter captured on the focused hotkey button save the key and do not start a new capture', async ({
+  page,
+}) => {
+  await open(page, { theme: 'dark', fontScale: 0 });
+  await page.getByRole('button', { name: 'Voice mode', exact: true }).click();
+  for (const [press, shown] of [
+    ['Space', 'Space'],
+    ['Enter', 'Return'],
+  ] as const) {
+    const button = page.locator('.hotkey-button');
+    await button.click();
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press(press);
+    await expect(button).toHaveText(shown);
+    await page.waitForTimeout(200);
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
+  }
+});
+
 // The panel at the window's real sizes, dark and light, at the largest text step: nothing may stick out
 // sideways, and every tab's content stays reachable by scrolling the panel.
 const sizes = [

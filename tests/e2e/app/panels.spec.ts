@@ -46,8 +46,10 @@ function png(size: number, rgb: [number, number, number]): Buffer {
   ]);
 }
 
-test('the profile panel changes the name and the avatar, and unblocks a blocked user, against the service', async () => {
-  // The service's port is shared with the other end-to-end files: waiting for it may take a while.
+// The profile and settings panels on the running host against the service double, in one signed-in run: the
+// service's port is shared by every end-to-end file, so each run holds it as briefly as it can.
+test('profile: name, avatar and unblock; settings: a key no hook can name shows the failure line, a good key is held', async () => {
+  // Waiting for the shared port may take a while.
   test.setTimeout(210_000);
   seeded = await startSeededE2eService(150_000);
   dir = tempUserData();
@@ -83,4 +85,26 @@ test('the profile panel changes the name and the avatar, and unblocks a blocked 
   await row.getByRole('button', { name: 'Unblock' }).click();
   await expect(panel.getByRole('status')).toHaveText('User unblocked.');
   await expect(panel.getByText('No blocked users')).toBeVisible();
+
+  // The whole road of a captured key: the panel saves it, the host registers it (headless, the key-hook
+  // worker cannot start, so the OS hotkey path serves) and the panel shows the answer.
+  await main.getByRole('button', { name: 'Back' }).click();
+  await main.getByRole('button', { name: 'Settings' }).click();
+  await main.getByRole('menuitem', { name: 'Settings' }).click();
+  const settings = main.getByRole('region', { name: 'Settings panel' });
+  await settings.getByRole('button', { name: 'Voice mode', exact: true }).click();
+  await settings.getByRole('button', { name: 'Push-to-Talk' }).click();
+
+  const hotkey = settings.getByRole('button', { name: /CapsLock/ });
+  await expect(settings.getByRole('alert')).toHaveCount(0);
+  await hotkey.click();
+  await main.keyboard.press('Shift+!');
+  await expect(settings.getByRole('alert')).toHaveText('Failed to bind "Shift+!". Try a different key.');
+  expect(host.state()?.hotkeys).not.toContain('Shift+!');
+
+  await settings.getByRole('button', { name: 'Shift + !' }).click();
+  await main.keyboard.press('F9');
+  await expect(settings.getByRole('alert')).toHaveCount(0);
+  await expect(settings.getByRole('button', { name: 'F9' })).toBeVisible();
+  await host.waitForState((s) => s.hotkeys.includes('F9'), 'F9 held as an OS hotkey');
 });
