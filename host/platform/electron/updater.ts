@@ -48,7 +48,8 @@ export function createElectronUpdater(): UpdaterFacility {
       const h = handler as (...args: unknown[]) => void;
       switch (event) {
         case 'error':
-          get().on('error', (err: Error, message?: string) => h(message || err?.message || String(err)));
+          // The library's second argument may be a whole stack; the error's own message is what users see.
+          get().on('error', (err: Error, message?: string) => h(err?.message || message || String(err)));
           break;
         case 'checking':
           get().on('checking-for-update', () => h());
