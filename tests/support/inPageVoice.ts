@@ -13,6 +13,7 @@ import {
   createFakeLocalAudioTrack,
   createFakeRoomFactory,
   FakeParticipant,
+  FakeRemoteTrack,
   fakeStats,
   type FakeRoom,
 } from '../../src/test/fakeRoom';
@@ -36,6 +37,8 @@ export interface InPageVoice {
   speak(accountId: number, on: boolean): void;
   /** What the user's own client announced on "spk", oldest first. */
   sentSpeaking(): string[];
+  /** A peer's microphone: mono `samples` at `rate` Hz, played in a loop as that peer's subscribed track. */
+  playLoop(accountId: number, samples: number[], rate: number): void;
   /** The user's own participant attributes in the current room (mic_muted, output_muted, hand_raised). */
   ownAttributes(): Record<string, string>;
 }
@@ -124,6 +127,26 @@ const control: InPageVoice = {
   sentSpeaking() {
     return opened.flatMap(({ room }) =>
       room.localParticipant.sentData.filter((d) => d.topic === 'spk').map((d) => d.text),
+    );
+  },
+  playLoop(accountId, samples, rate) {
+    const ctx = new AudioContext({ sampleRate: rate });
+    const buffer = ctx.createBuffer(1, samples.length, rate);
+    buffer.getChannelData(0).set(samples);
+    const source = ctx.createBufferSource();
+    source.buffer = buffer;
+    source.loop = true;
+    const out = ctx.createMediaStreamDestination();
+    source.connect(out);
+    source.start();
+    const track = out.stream.getAudioTracks()[0]!;
+    current().subscribe(
+      `u-${accountId}`,
+      new FakeRemoteTrack(`loop-${accountId}`, {
+        kind: 'audio',
+        mediaStream: out.stream,
+        mediaStreamTrack: track,
+      }),
     );
   },
 };
