@@ -79,7 +79,11 @@ async function startCall(caller: App, callee: App, calleeName: string): Promise<
     .click();
   await expect(caller.main.getByTitle(`Calling ${calleeName}…`)).toBeVisible({ timeout: 10_000 });
   await callee.host.waitForState(
-    (s) => s.windows.some((w) => w.role === 'incoming-call' && !w.destroyed && w.visible),
+    (s) =>
+      s.windows.some(
+        (w) =>
+          w.role === 'incoming-call' && !w.destroyed && w.visible && w.url.includes('view=incoming-call'),
+      ),
     "the callee's popup",
   );
 }
