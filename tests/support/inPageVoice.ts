@@ -17,7 +17,6 @@ import {
   fakeStats,
   type FakeRoom,
 } from '../../src/test/fakeRoom';
-import { useVoiceConnection } from '../../src/state/useVoiceConnection';
 
 export interface InPagePeer {
   accountId: number;
@@ -42,12 +41,6 @@ export interface InPageVoice {
   playLoop(accountId: number, samples: number[], rate: number): void;
   /** The user's own participant attributes in the current room (mic_muted, output_muted, hand_raised). */
   ownAttributes(): Record<string, string>;
-  /**
-   * Joins or leaves voice through the voice-connection store, as the lobby's join and leave buttons do
-   * through the room commands; for tests of a window that has no such button yet.
-   */
-  requestJoin(roomId: number): void;
-  requestLeave(): void;
 }
 
 declare global {
@@ -130,12 +123,6 @@ const control: InPageVoice = {
   },
   ownAttributes() {
     return { ...current().localParticipant.attributes };
-  },
-  requestJoin(roomId) {
-    useVoiceConnection.getState().requestJoin(roomId);
-  },
-  requestLeave() {
-    useVoiceConnection.getState().requestLeave();
   },
   sentSpeaking() {
     return opened.flatMap(({ room }) =>
