@@ -80,7 +80,10 @@ test('a restart comes back signed in, with the last room reopened and stale voic
   const first = await launch(dir);
   await signIn(first.main, phone);
   await expect(first.main.getByTestId('lobby-username')).toHaveText('Rana');
-  const row = first.main.locator('.live-rooms__row', { hasText: 'Study Hall' });
+  const row = first.main
+    .getByRole('region', { name: 'Live Rooms' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Study Hall' });
   await row.getByRole('button', { name: 'Join' }).click();
   await expect(first.main.getByRole('heading', { name: 'Study Hall' })).toBeVisible();
   await first.main.getByRole('button', { name: 'Join voice' }).click();
