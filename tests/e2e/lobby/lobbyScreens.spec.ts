@@ -108,6 +108,11 @@ test('the seeded channel: sections, chat and its four members, opened from the l
     const name = `channel-${theme}-step${step}-${size.width}x${size.height}`;
     await info.attach(name, { body: shot, contentType: 'image/png' });
     if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}.png`, shot);
+    // a small window scrolls the room: the members and the chat below the sections
+    await main.locator('.member-list').scrollIntoViewIfNeeded();
+    const lower = await main.screenshot();
+    await info.attach(`${name}-members`, { body: lower, contentType: 'image/png' });
+    if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}-members.png`, lower);
     await main.getByRole('button', { name: /Leave room/ }).click();
     await expect(main.locator('.room-view')).toHaveCount(0);
     await main.getByRole('button', { name: 'Sign out' }).click();
