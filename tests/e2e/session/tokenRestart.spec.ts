@@ -1,7 +1,7 @@
 /**
  * The refresh token across a restart of the whole host on the stand-in platform (the e2e build, whose views
  * talk to the service double on 127.0.0.1:47800). The views' page writes the session text through the real
- * bridge; after the restart the page reads it back and exchanges the token with the service.
+ * bridge; after the restart the app reads it back and exchanges the token with the service by itself.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -59,6 +59,11 @@ function filesHolding(dir: string, secret: string): string[] {
   return found;
 }
 
+interface SessionText {
+  state: { refreshToken: string };
+  version: number;
+}
+
 const blob = (refreshToken: string) => JSON.stringify({ state: { refreshToken }, version: 2 });
 
 /** The page's own exchange of a stored session text for new tokens, as the views do at start. */
@@ -95,10 +100,15 @@ test('with OS protection the session survives a restart of the host, never in pl
   expect(readFileSync(file, 'latin1')).not.toContain(user.refresh_token);
   await stopAll();
 
+  // The views read the session back and exchange it themselves: signed in without a new sign-in. The
+  // exchange rotates the refresh token, and the new one is stored protected as well.
   const second = await launch(dir, ['--fake-protection']);
-  const stored = await readToken(second);
-  expect(stored).toBe(blob(user.refresh_token));
-  expect(await exchange(second, stored)).toEqual({ status: 200, signedIn: true, name: 'Sima' });
+  await expect(second.getByTestId('lobby-username')).toHaveText('Sima', { timeout: 15_000 });
+  const stored = JSON.parse((await readToken(second)) ?? 'null') as SessionText;
+  expect(stored.version).toBe(2);
+  expect(stored.state.refreshToken).not.toBe('');
+  expect(stored.state.refreshToken).not.toBe(user.refresh_token);
+  expect(readFileSync(file, 'latin1')).not.toContain(stored.state.refreshToken);
 
   // a sign-out stores the empty token; clearing removes the file
   await writeToken(second, blob(''));
