@@ -15,6 +15,7 @@ export interface FriendActions {
   setSearch: (value: string) => void;
   addFriendOpen: boolean;
   addFriendError: string | null;
+  setAddFriendError: (error: string | null) => void;
   friendActionFor: number | null;
   setFriendActionFor: (userId: number | null) => void;
   friendPopRef: React.RefObject<HTMLDivElement | null>;
@@ -214,6 +215,7 @@ export function useFriendActions(
     setSearch,
     addFriendOpen,
     addFriendError,
+    setAddFriendError,
     friendActionFor,
     setFriendActionFor,
     friendPopRef,
