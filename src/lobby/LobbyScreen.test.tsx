@@ -20,7 +20,8 @@ afterEach(() => {
 
 describe('LobbyScreen', () => {
   it('before the first answer of the service the floating actions are disabled but the dot is not in error', () => {
-    const { container } = render(<LobbyScreen {...lobbyProps({ bridgeOnline: null })} />);
+    const live = [room(4, 'jam', { member_count: 2, code: 'J' })];
+    const { container } = render(<LobbyScreen {...lobbyProps({ bridgeOnline: null, publicRooms: live })} />);
     expect((screen.getByRole('button', { name: /Join room/ }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: /Create room/ }) as HTMLButtonElement).disabled).toBe(true);
     expect(container.querySelector('.status-dot--idle')).not.toBeNull();

@@ -3,7 +3,7 @@
  * update entry that checks for updates or installs a downloaded one.
  */
 import { useRef, useState } from 'react';
-import { Check, Download, Menu as MenuIcon, RefreshCw } from 'lucide-react';
+import { Check, Download, Menu as MenuIcon, RefreshCw, Settings, User } from 'lucide-react';
 import type { UpdaterStatus } from '../../host/bridgeContract';
 import { isDesktopShell } from '../lib/shell';
 import { IconButton, Menu, MenuItem, type RectLike } from '../lib/ui';
@@ -78,6 +78,7 @@ export function UpdaterMenu({ onOpenProfile, onOpenSettings }: UpdaterMenuProps)
       {anchor ? (
         <Menu anchor={anchor} onClose={close} align="end" label="Settings menu" ignoreRefs={[trigger]}>
           <MenuItem
+            icon={<User size={14} />}
             onSelect={() => {
               close();
               onOpenProfile();
@@ -86,6 +87,7 @@ export function UpdaterMenu({ onOpenProfile, onOpenSettings }: UpdaterMenuProps)
             Profile
           </MenuItem>
           <MenuItem
+            icon={<Settings size={14} />}
             onSelect={() => {
               close();
               onOpenSettings();

@@ -5,6 +5,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { AlertTriangle, CheckCircle2, Download, RefreshCw, X } from 'lucide-react';
+import { isDesktopShell } from '../lib/shell';
 import { Button } from '../lib/ui/Button';
 import { IconButton } from '../lib/ui/IconButton';
 import {
@@ -53,7 +54,8 @@ export function UpdaterProgress() {
     if (s.status !== 'downloaded') setLaterDownloaded(false);
   }, [s.status]);
 
-  if (s.mandatory || s.status === 'idle') return null;
+  // A page without the host has no updates (its inert bridge answers "unsupported"): no strip at all.
+  if (!isDesktopShell() || s.mandatory || s.status === 'idle') return null;
   if (NOTICE_STATUSES.has(s.status) && !noticesShown) return null;
   if (s.status === 'available' && s.version === s.dismissedVersion) return null;
   if (s.status === 'downloaded' && laterDownloaded) return null;

@@ -89,6 +89,12 @@ describe('UpdaterProgress', () => {
     expect(bridge.callsOf('cancelUpdate')).toHaveLength(1);
   });
 
+  it('is absent from a page without the host, whose bridge answers "unsupported"', () => {
+    render(<UpdaterProgress />);
+    status({ status: 'unsupported' });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('stays away while the forced update runs, and when the status is idle', () => {
     desktop();
     render(<UpdaterProgress />);

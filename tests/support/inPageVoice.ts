@@ -13,10 +13,10 @@ import {
   createFakeLocalAudioTrack,
   createFakeRoomFactory,
   FakeParticipant,
+  FakeRemoteTrack,
   fakeStats,
   type FakeRoom,
 } from '../../src/test/fakeRoom';
-import { useVoiceConnection } from '../../src/state/useVoiceConnection';
 
 export interface InPagePeer {
   accountId: number;
@@ -37,14 +37,10 @@ export interface InPageVoice {
   speak(accountId: number, on: boolean): void;
   /** What the user's own client announced on "spk", oldest first. */
   sentSpeaking(): string[];
+  /** A peer's microphone: mono `samples` at `rate` Hz, played in a loop as that peer's subscribed track. */
+  playLoop(accountId: number, samples: number[], rate: number): void;
   /** The user's own participant attributes in the current room (mic_muted, output_muted, hand_raised). */
   ownAttributes(): Record<string, string>;
-  /**
-   * Joins or leaves voice through the voice-connection store, as the lobby's join and leave buttons do
-   * through the room commands; for tests of a window that has no such button yet.
-   */
-  requestJoin(roomId: number): void;
-  requestLeave(): void;
 }
 
 declare global {
@@ -128,15 +124,29 @@ const control: InPageVoice = {
   ownAttributes() {
     return { ...current().localParticipant.attributes };
   },
-  requestJoin(roomId) {
-    useVoiceConnection.getState().requestJoin(roomId);
-  },
-  requestLeave() {
-    useVoiceConnection.getState().requestLeave();
-  },
   sentSpeaking() {
     return opened.flatMap(({ room }) =>
       room.localParticipant.sentData.filter((d) => d.topic === 'spk').map((d) => d.text),
+    );
+  },
+  playLoop(accountId, samples, rate) {
+    const ctx = new AudioContext({ sampleRate: rate });
+    const buffer = ctx.createBuffer(1, samples.length, rate);
+    buffer.getChannelData(0).set(samples);
+    const source = ctx.createBufferSource();
+    source.buffer = buffer;
+    source.loop = true;
+    const out = ctx.createMediaStreamDestination();
+    source.connect(out);
+    source.start();
+    const track = out.stream.getAudioTracks()[0]!;
+    current().subscribe(
+      `u-${accountId}`,
+      new FakeRemoteTrack(`loop-${accountId}`, {
+        kind: 'audio',
+        mediaStream: out.stream,
+        mediaStreamTrack: track,
+      }),
     );
   },
 };

@@ -37,6 +37,7 @@ import type { PlaceRule } from '../../lib/ui/Menu';
 import { ChatAvatar, isEmojiOnly } from '../rich/chatBits';
 import { RichText } from '../rich/RichText';
 import { VoiceNotePlayer } from '../voice/VoiceNotePlayer';
+import { StableImage } from './StableImage';
 import {
   deliveryState,
   menuPosition,
@@ -396,7 +397,7 @@ function DmMessageBubbleView(props: DmMessageBubbleProps) {
           ) : null}
           {quoted}
           {image && !editing ? (
-            <img
+            <StableImage
               className="dm-image"
               src={fileUrl}
               alt={msg.file_name || 'image'}

@@ -19,6 +19,7 @@ import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
 import { ChatAvatar, displayPresence, TypingDotsIcon } from '../rich/chatBits';
 import { useDirectMessages } from '../useDirectMessages';
+import { useMediaTokenVersion } from '../useMediaTokenVersion';
 import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoiceMessage } from './dmSends';
 import { isOnMobile, lastSeenText, timeLabel } from './dmText';
 import { ForwardPicker } from './ForwardPicker';
@@ -102,7 +103,12 @@ export function DmThread(props: DmThreadProps) {
     () => (friend?.avatar_url ? getClient().resolveAvatarUrl(friend.avatar_url) : null),
     [friend?.avatar_url, getClient],
   );
-  const resolveUrl = useCallback((path: string) => getClient().resolveFileUrl(path), [getClient]);
+  const tokenVersion = useMediaTokenVersion();
+  // A new identity when a media token arrives, so bubbles resolve their files again.
+  const resolveUrl = useCallback(
+    (path: string) => (tokenVersion >= 0 ? getClient().resolveFileUrl(path) : null),
+    [getClient, tokenVersion],
+  );
 
   const scrollToBottom = useCallback(() => {
     const el = streamRef.current;

@@ -493,3 +493,77 @@ describe('thread sends', () => {
     );
   });
 });
+
+describe('thread signals and forwards', () => {
+  it('sends one typing signal per 2000 ms and none for blanks; indicators end 5000 ms after their signal', async () => {
+    vi.useFakeTimers({ now: 1_000_000, shouldAdvanceTime: false });
+    const { client, getClient } = fakeClient();
+    s().setConversations([conv()]);
+    s().setMessages(PEER, [msg(9)]);
+    s().setActivePeer(PEER);
+    render(<DirectMessagesPanel selfId={ME} friends={[bob]} getClient={getClient} onError={vi.fn()} />);
+    const box = screen.getByRole('textbox', { name: 'Message bob' });
+    fireEvent.change(box, { target: { value: '   ' } });
+    fireEvent.change(box, { target: { value: 'h' } });
+    fireEvent.change(box, { target: { value: 'he' } });
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
+    fireEvent.change(box, { target: { value: 'hel' } });
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    fireEvent.change(box, { target: { value: 'hell' } });
+    expect(client.dmTyping).toHaveBeenCalledTimes(2);
+
+    act(() => {
+      s().bumpTyping(PEER);
+      s().bumpRecording(PEER);
+    });
+    expect(screen.getByText('bob is recording a voice message')).toBeTruthy();
+    expect(screen.queryByRole('status', { name: 'bob is typing' })).toBeNull();
+    act(() => s().clearRecording(PEER));
+    expect(screen.getByRole('status', { name: 'bob is typing' })).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(5049);
+    });
+    expect(screen.queryByRole('status', { name: 'bob is typing' })).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(2);
+    });
+    expect(screen.queryByRole('status', { name: 'bob is typing' })).toBeNull();
+  });
+
+  it('a forward of a forwarded message names its first author; one reaction per user', async () => {
+    const { client, getClient } = fakeClient();
+    const carol = { ...bob, user_id: 3, username: 'carol' };
+    s().setConversations([conv()]);
+    s().setMessages(PEER, [
+      msg(9, {
+        forwarded_from_user_id: 7,
+        forwarded_from_username: 'zed',
+        reactions: [{ emoji: '😂', count: 1, user_ids: [ME] }],
+      }),
+    ]);
+    s().setActivePeer(PEER);
+    const { container } = render(
+      <DirectMessagesPanel selfId={ME} friends={[bob, carol]} getClient={getClient} onError={vi.fn()} />,
+    );
+    fireEvent.contextMenu(container.querySelector('.dm-bubble')!);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Forward' }));
+    fireEvent.click(screen.getByRole('button', { name: /carol/ }));
+    expect(client.dmSend).toHaveBeenCalledWith(3, 'm9', undefined, 7);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Another emoji replaces the user's reaction; the same one again removes it.
+    fireEvent.click(screen.getByRole('button', { name: 'Add reaction' }));
+    fireEvent.click(screen.getByRole('button', { name: '🔥' }));
+    expect(s().messages.get(PEER)?.[0].reactions).toEqual([{ emoji: '🔥', count: 1, user_ids: [ME] }]);
+    fireEvent.click(screen.getByTitle('1 reaction'));
+    expect(s().messages.get(PEER)?.[0].reactions).toEqual([]);
+    expect(client.dmReact.mock.calls).toEqual([
+      [9, '🔥'],
+      [9, '🔥'],
+    ]);
+  });
+});

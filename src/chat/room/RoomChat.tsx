@@ -22,6 +22,7 @@ import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
 import { isEmojiOnly, TypingDotsIcon } from '../rich/chatBits';
 import { RichText } from '../rich/RichText';
 import type { RoomChatEntry } from '../roomChatState';
+import { useMediaTokenVersion } from '../useMediaTokenVersion';
 import { VoiceNotePlayer } from '../voice/VoiceNotePlayer';
 import { useVoiceRecorder } from '../voice/useVoiceRecorder';
 import { clockTime, dayLabel, groupedWithPrevious, sameLocalDay } from './roomChatLayout';
@@ -44,7 +45,7 @@ export interface RoomChatProps {
   onSend: (text: string) => void | Promise<void>;
   onSendVoice?: (file: File) => void | Promise<void>;
   resolveFileUrl: (path: string) => string | null | undefined;
-  avatarFor: (who: Pick<RoomChatEntry, 'accountId' | 'name'>) => string | null | undefined;
+  avatarFor: (entry: RoomChatEntry) => string | null | undefined;
   typers?: RoomChatTyperItem[];
   onTyping?: () => void;
   onCollapse?: () => void;
@@ -53,6 +54,11 @@ export interface RoomChatProps {
 
 function distanceFromBottom(el: HTMLElement): number {
   return el.scrollHeight - el.scrollTop - el.clientHeight;
+}
+
+/** A typer as an entry, for the avatar lookup that takes entries. */
+function typerEntry(t: RoomChatTyperItem): RoomChatEntry {
+  return { id: 0, accountId: t.accountId, name: t.name, text: '', ts: 0, self: false };
 }
 
 function formatElapsed(seconds: number): string {
@@ -90,6 +96,7 @@ export function RoomChat({
   const seen = useRef<{ count: number; lastId: number }>({ count: 0, lastId: 0 });
   const caret = useRef<number | null>(null);
 
+  useMediaTokenVersion();
   const recorder = useVoiceRecorder((file) => {
     if (onSendVoice) void onSendVoice(file);
   });
@@ -347,7 +354,7 @@ export function RoomChat({
           {messages.length === 0 ? <div className="room-chat-empty">Say something to the room…</div> : rows}
           {typers.length > 0 ? (
             <div className="room-chat-typing" aria-label={`${typerNames} typing`} role="status">
-              <LobbyAvatar name={typers[0].name} size="sm" url={avatarFor(typers[0])} />
+              <LobbyAvatar name={typers[0].name} size="sm" url={avatarFor(typerEntry(typers[0]))} />
               <span className="room-chat-typing-bubble" title={`${typerNames} typing`}>
                 <TypingDotsIcon />
               </span>

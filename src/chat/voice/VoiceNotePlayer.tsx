@@ -43,6 +43,10 @@ export function VoiceNotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
   const [known, setKnown] = useState(0);
   const [playing, setPlaying] = useState(false);
   const [objectUrl, setObjectUrl] = useState<string | null>(null);
+  // A download that failed (a URL that went out before its media token, say) is tried again when the
+  // address changes; one that worked is not, so a token renewal neither reloads nor interrupts a note.
+  const [downloadFailed, setDownloadFailed] = useState(false);
+  const retryUrl = downloadFailed ? url : '';
   const knownRef = useRef(0);
   knownRef.current = known;
 
@@ -52,7 +56,9 @@ export function VoiceNotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
     setBars(null);
     setKnown(0);
     setObjectUrl(null);
+    setDownloadFailed(false);
     const source = urlRef.current;
+    let downloaded = false;
     void (async () => {
       try {
         const answer = await fetch(source);
@@ -61,6 +67,7 @@ export function VoiceNotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
         if (abandoned) return;
         made = URL.createObjectURL(new Blob([bytes], { type: 'audio/webm' }));
         setObjectUrl(made);
+        downloaded = true;
         const decoded = await decodeBars(bytes.slice(0));
         if (abandoned) return;
         setBars(decoded.bars);
@@ -69,13 +76,14 @@ export function VoiceNotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
         if (abandoned) return;
         console.warn('[voice-note] load failed:', error);
         setBars(fallbackBars(key));
+        if (!downloaded) setDownloadFailed(true);
       }
     })();
     return () => {
       abandoned = true;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [key]);
+  }, [key, retryUrl]);
 
   const durationNow = (): number => {
     const d = audioRef.current?.duration ?? 0;

@@ -15,7 +15,7 @@ export interface FriendActions {
   setSearch: (value: string) => void;
   addFriendOpen: boolean;
   addFriendError: string | null;
-  setAddFriendError: (error: string | null) => void;
+  setAddFriendError: (text: string | null) => void;
   friendActionFor: number | null;
   setFriendActionFor: (userId: number | null) => void;
   friendPopRef: React.RefObject<HTMLDivElement | null>;

@@ -111,8 +111,10 @@ export function useMemberActions(
         confirmLabel: 'Ban',
       });
       if (!sure) return;
+      // a ban is from the channel, also when one of its sections is the viewed room
+      const channel = room.channel_id || room.id;
       await moderate(
-        () => latest.current.getServerClient().banMember(room.id, userId, ''),
+        () => latest.current.getServerClient().banMember(channel, userId, ''),
         `${name} was banned`,
       );
     },
@@ -125,8 +127,9 @@ export function useMemberActions(
       const room = latest.current.activeRoom;
       if (!room) return;
       const client = () => latest.current.getServerClient();
+      const channel = room.channel_id || room.id;
       await moderate(
-        () => (grant ? client().grantModerator(room.id, userId) : client().revokeModerator(room.id, userId)),
+        () => (grant ? client().grantModerator(channel, userId) : client().revokeModerator(channel, userId)),
         grant ? `${name} is a moderator now` : `${name} is no longer a moderator`,
       );
     },

@@ -59,20 +59,20 @@ export function LobbyMainPane({ props, c }: LobbyRegionProps) {
           <RoomsPaneTop props={props} c={c} />
           {c.viewAsLobby ? (
             <LiveRoomsList
-              publicRooms={props.publicRooms}
+              rooms={props.publicRooms}
               busy={c.busy}
               bridgeOnline={online}
               selfId={props.selfId}
               currentRoomId={props.activeRoom?.id ?? 0}
-              onReturnToRoom={() => c.setBrowsingWhileInRoom(false)}
+              onReturnToCurrent={() => c.setBrowsingWhileInRoom(false)}
               resolveAvatar={c.resolveAvatar}
               onJoin={(room) => void c.joinPublic(room.code ?? '', room.owner_name ?? '')}
               onJoinChild={(code, name) => void c.joinPublic(code, name)}
               onDelete={(room) => void c.deleteRoom(room)}
-              onCreate={c.openCreateDialog}
+              onCreateRoom={c.openCreateDialog}
               onJoinByCode={c.openJoinDialog}
-              onAddFriend={c.openAddFriend}
-              onWelcomeVisible={c.setWelcomeVisible}
+              onAddFriends={c.openAddFriend}
+              onWelcomeVisibleChange={c.setWelcomeVisible}
             />
           ) : null}
           <RoomView props={props} c={c} />

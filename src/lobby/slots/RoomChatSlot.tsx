@@ -1,9 +1,6 @@
-/**
- * Where the room chat panel docks in the room view. Stand-in until the panel is built: the room's lines
- * (author and text) and a plain input that sends on Enter. The panel mounts here with these inputs.
- */
-import { useState, type MouseEvent } from 'react';
-import { ChevronRight } from 'lucide-react';
+/** Where the room chat panel docks in the room view: the room chat panel with the dock's inputs. */
+import type { MouseEvent } from 'react';
+import { RoomChat } from '../../chat/room/RoomChat';
 import type { RoomChatEntry } from '../../chat/useRoomChat';
 import type { RoomChatTyperEntry } from '../lobbyProps';
 
@@ -23,48 +20,21 @@ export interface RoomChatSlotProps {
 }
 
 export function RoomChatSlot(p: RoomChatSlotProps) {
-  const [text, setText] = useState('');
   return (
-    <div className={`room-chat-slot room-chat-slot--${p.variant}`}>
-      {p.onCollapse && p.variant === 'bubbles' ? (
-        <div className="room-chat-slot__head">
-          <span>Chat</span>
-          <button
-            type="button"
-            className="icon-btn icon-btn--sm"
-            title="Collapse chat"
-            aria-label="Collapse chat"
-            onClick={p.onCollapse}
-          >
-            <ChevronRight size={14} aria-hidden="true" />
-          </button>
-        </div>
-      ) : null}
-      <ul className="room-chat-slot__lines">
-        {p.messages.map((m) => (
-          <li key={m.id} className="room-chat-slot__line">
-            <button type="button" className="room-chat-slot__author" onClick={(e) => p.onOpenAuthor?.(e, m)}>
-              {m.name}
-            </button>
-            <span className="room-chat-slot__text">{m.text}</span>
-          </li>
-        ))}
-      </ul>
-      <input
-        className="text-field__input room-chat-slot__input"
-        aria-label="Message"
-        placeholder={p.placeholder ?? 'Message the room…'}
-        value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          if (e.target.value) p.onTyping();
-        }}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' || !text.trim()) return;
-          void p.onSend(text.trim());
-          setText('');
-        }}
-      />
-    </div>
+    <RoomChat
+      roomId={p.roomId}
+      variant={p.variant}
+      placeholder={p.placeholder}
+      messages={p.messages}
+      onSend={p.onSend}
+      onSendVoice={p.onSendVoice}
+      resolveFileUrl={p.resolveFileUrl}
+      avatarFor={p.avatarFor}
+      typers={p.typers}
+      onTyping={p.onTyping}
+      // the flat look docks under the dock's own heading, which carries the collapse button
+      onCollapse={p.variant === 'bubbles' ? p.onCollapse : undefined}
+      onOpenAuthor={p.onOpenAuthor as ((event: MouseEvent, entry: RoomChatEntry) => void) | undefined}
+    />
   );
 }

@@ -1,7 +1,6 @@
 /**
  * Quick View on the stand-in host with the e2e build: the app's voice runs over the in-page fake room, so a
- * peer there can speak. The lobby has no join button yet, so voice is joined through the fake room's
- * driver (the voice-connection store, as the join button does).
+ * peer there can speak.
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { ServiceDouble, TestSession } from '../../service/index';
@@ -10,6 +9,10 @@ import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData, until } from '.
 import { startE2eService, type E2eHost } from './e2eStack';
 
 type VoiceWindow = Window & { __tavimoVoice: InPageVoice };
+
+// Voice, two windows and the host in one headless browser: give every step room on a busy machine.
+test.use({ actionTimeout: 15_000 });
+const slow = { timeout: 15_000 };
 
 let service: ServiceDouble | null = null;
 let host: E2eHost | null = null;
@@ -71,15 +74,15 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
   const { browser, main } = await host.connect();
   await signInInto(main, alice, room.id);
 
-  // Voice in the room, where Bob already is.
+  // Voice in the room, where Bob already is, from the room's own button (the user joins muted).
   await main.evaluate(
-    ({ roomId, bobId }) => {
-      const voice = (window as unknown as VoiceWindow).__tavimoVoice;
-      voice.presetPeers(roomId, [{ accountId: bobId, name: 'Bob' }]);
-      voice.requestJoin(roomId);
-    },
+    ({ roomId, bobId }) =>
+      (window as unknown as VoiceWindow).__tavimoVoice.presetPeers(roomId, [
+        { accountId: bobId, name: 'Bob' },
+      ]),
     { roomId: room.id, bobId: bob.user.id },
   );
+  await main.getByRole('button', { name: 'Join voice' }).click();
   await main.waitForFunction(() =>
     (window as unknown as VoiceWindow).__tavimoVoice.connects().some((c) => c.state === 'connected'),
   );
@@ -87,40 +90,37 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
   // Quick View from the lobby header's toggle: the room is viewed, so it offers to show it.
   await main.getByRole('button', { name: 'Show Quick View' }).click();
   const overlay = await quickViewPage(browser);
-  await expect(overlay.getByTestId('qv-self')).toContainText('Alice');
+  await expect(overlay.getByTestId('qv-self')).toContainText('Alice', slow);
   await expect(overlay.getByTestId('qv-speaker')).toHaveCount(0);
 
   await main.evaluate((id) => (window as unknown as VoiceWindow).__tavimoVoice.speak(id, true), bob.user.id);
-  await expect(overlay.getByTestId('qv-speaker')).toContainText('bob');
+  await expect(overlay.getByTestId('qv-speaker')).toContainText('bob', slow);
   await expect(overlay.getByTestId('qv-speaker')).not.toHaveAttribute('data-leaving', 'true');
 
   // Headless Chromium does not always size a page to its window: give the page the window's own size.
-  const wanted = await overlay.evaluate(
-    () => Math.ceil(document.querySelector('.qv-list')!.getBoundingClientRect().height) + 10,
-  );
-  const sized = await host.waitForState(
-    (s) => s.windows.find((w) => w.role === 'quickview')?.bounds.height === wanted,
-    'the overlay sized to its content',
-  );
-  const { width, height } = sized.windows.find((w) => w.role === 'quickview')!.bounds;
+  const listHeight = () =>
+    overlay.evaluate(
+      () => Math.ceil(document.querySelector('.qv-list')!.getBoundingClientRect().height) + 10,
+    );
+  const windowHeight = () => host!.state()?.windows.find((w) => w.role === 'quickview')?.bounds.height;
+  await expect.poll(async () => (await listHeight()) === windowHeight(), { timeout: 15_000 }).toBe(true);
+  const { width, height } = host.state()!.windows.find((w) => w.role === 'quickview')!.bounds;
   await overlay.setViewportSize({ width, height });
   await overlay.screenshot({ path: test.info().outputPath('quickview.png') });
 
   // The mic button goes through the host to the main window, whose voice client mutes.
   const micMuted = () =>
     main.evaluate(() => (window as unknown as VoiceWindow).__tavimoVoice.ownAttributes().mic_muted ?? '0');
-  const before = await micMuted();
-  const label = before === '1' ? 'Unmute microphone' : 'Mute microphone';
-  await overlay.getByRole('button', { name: label }).click();
-  await expect.poll(micMuted).toBe(before === '1' ? '0' : '1');
-  await expect(main.getByRole('button', { name: before === '1' ? 'Mute mic' : 'Unmute mic' })).toBeVisible();
-  await expect(
-    overlay.getByRole('button', { name: before === '1' ? 'Mute microphone' : 'Unmute microphone' }),
-  ).toBeVisible();
+  // Everyone enters voice muted.
+  await expect.poll(micMuted, slow).toBe('1');
+  await overlay.getByRole('button', { name: 'Unmute microphone' }).click();
+  await expect.poll(micMuted, slow).toBe('0');
+  await expect(main.getByRole('button', { name: 'Mute mic' })).toBeVisible(slow);
+  await expect(overlay.getByRole('button', { name: 'Mute microphone' })).toBeVisible();
 
   // Bob stops: he leaves the list after the leaving style.
   await main.evaluate((id) => (window as unknown as VoiceWindow).__tavimoVoice.speak(id, false), bob.user.id);
-  await expect(overlay.getByTestId('qv-speaker')).toHaveCount(0);
+  await expect(overlay.getByTestId('qv-speaker')).toHaveCount(0, slow);
 
   // The toggle closes it again.
   await main.getByRole('button', { name: 'Hide Quick View' }).click();

@@ -89,7 +89,8 @@ async function sendDm(from: TestSession, to: number, body: string): Promise<numb
 
 test('a direct message arrives live with its tone; a cut socket resumes and replays what was missed, once', async () => {
   test.setTimeout(120_000);
-  service = await startE2eService();
+  // the e2e port is shared with other spec files: wait for it as long as the test may take
+  service = await startE2eService(100_000);
   const phone = '09125550201';
   const ana = await service.control.createUser({ displayName: 'Ana' });
   const bo = await service.control.createUser({ displayName: 'Bo', phone });

@@ -124,6 +124,10 @@ async function startAndSignIn() {
   await main.getByRole('button', { name: 'Verify' }).click();
   // The seeded account, not a new one: no profile step, straight to the lobby.
   await expect(main.getByTestId('lobby-username')).toHaveText('Sam Rivera');
+  // The seeded friends, and the request waiting for an answer.
+  const friends = main.getByRole('region', { name: 'Friends' });
+  for (const name of ['bob', 'carol', 'davek']) await expect(friends).toContainText(name);
+  await expect(main.getByRole('region', { name: 'Requests' })).toContainText('gracelee');
 
   const devtools = Number(readFileSync(`${dir}/chromium-profile/DevToolsActivePort`, 'utf8').split('\n')[0]);
   const ports = [TRY_PORT, Number(new URL(loaded.viewsOrigin).port), devtools];
@@ -143,7 +147,7 @@ async function expectNothingLeft(current: TryRun, ports: number[], dir: string) 
   expect(current.output()).toContain(`the service double on http://127.0.0.1:${TRY_PORT} is stopped`);
 }
 
-test('sign in with the printed number and code, see the seeded account; Ctrl+C stops app and double', async () => {
+test('sign in with the printed number and code, see the seeded friends; Ctrl+C stops app and double', async () => {
   test.setTimeout(120_000);
   const { dir, ports } = await startAndSignIn();
   const current = run!;

@@ -12,11 +12,10 @@ import type { WindowRecord } from '../../../host/platform/standin/record';
 import {
   signInSeeded,
   startE2eHost,
-  startE2eService,
+  startSeededE2eService,
   type E2eHost,
   type SeededService,
 } from '../app/e2eStack';
-import { seedWorld } from '../../service/seed/index';
 import { StreamClient } from '../../service/testkit';
 import { removeFolder, tempUserData, until } from '../host/standinHost';
 
@@ -30,18 +29,7 @@ let browser: Browser | null = null;
 let dir = '';
 
 test.beforeAll(async () => {
-  // The e2e port is shared with the other whole-app files, some of which hold it for minutes.
-  test.setTimeout(200_000);
-  const service = await startE2eService(180_000);
-  const world = await seedWorld(service);
-  seeded = {
-    service,
-    world: world.world,
-    close: async () => {
-      await world.close();
-      await service.close();
-    },
-  };
+  seeded = await startSeededE2eService();
   mkdirSync(SHOTS, { recursive: true });
 });
 test.afterAll(async () => {

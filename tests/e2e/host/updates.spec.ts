@@ -55,7 +55,8 @@ test('a failed forced download shows Retry, which downloads again under the over
   });
   const { main } = await running.connect();
   const overlay = main.getByRole('alertdialog', { name: 'Required update' });
-  await expect(overlay).toContainText('Update failed');
+  // The failure comes about 4.4 s after the launch check: give a loaded machine room.
+  await expect(overlay).toContainText('Update failed', { timeout: 15_000 });
   await expect(overlay).toContainText('sha512 checksum mismatch');
   await overlay.getByRole('button', { name: 'Retry' }).click();
   await expect(overlay).toContainText('Downloading the latest version… (v2.0.0)');

@@ -92,3 +92,71 @@ test('a profile card dragged away opens again at its computed place', async ({ p
   expect(again.x).toBeCloseTo(first.x, 0);
   expect(again.y).toBeCloseTo(first.y, 0);
 });
+
+test('an armed close disarms when it loses the focus, so a later click only arms it again', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await page.goto(`${server.origin}/`);
+  await page.addStyleTag({ content: styles });
+  await page.evaluate(() =>
+    (window as unknown as { __mod: Mod }).__mod.mount({
+      publicRooms: [{ id: 30, name: 'My den', code: 'DEN', owner_id: 1, owner_name: 'Ana', member_count: 1 }],
+    }),
+  );
+  const close = page.getByRole('button', { name: 'Close this room' });
+  await close.click();
+  await expect(page.getByRole('button', { name: 'Sure?' })).toBeFocused();
+  await page.getByLabel('Search rooms').click();
+  await expect(page.getByRole('button', { name: 'Close this room' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close this room' }).click();
+  await expect(page.getByRole('button', { name: 'Sure?' })).toBeVisible();
+  const calls = await page.evaluate(() => (window as unknown as { __calls?: unknown[][] }).__calls ?? []);
+  expect(calls.filter((c) => c[0] === 'deleteRoom')).toHaveLength(0);
+});
+
+test('dialog fields stop at their length, and the channel dialog fits the smallest window at the largest text', async ({
+  page,
+}, info) => {
+  await open(page, { width: 500, height: 360 }, 'light', 1.44);
+  await page.getByRole('button', { name: /Create room/ }).click();
+  const name = page.getByRole('dialog', { name: 'Create room' }).getByLabel('Room name');
+  await name.pressSequentially('x'.repeat(60));
+  await expect(name).toHaveValue('x'.repeat(48));
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: /^Explore/ }).click();
+  await page
+    .getByRole('button', { name: /Create channel/ })
+    .first()
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Create channel' });
+  const box = (await dialog.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(360);
+  await expect(dialog.getByRole('button', { name: 'Create channel' })).toBeInViewport();
+  const topic = dialog.getByLabel('Topic');
+  await topic.pressSequentially('t'.repeat(130));
+  await expect(topic).toHaveValue('t'.repeat(120));
+  const shot = await page.screenshot();
+  await info.attach('create-channel-500x360-z1.44', { body: shot, contentType: 'image/png' });
+  if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/create-channel.png`, shot);
+});
+
+for (const [theme, zoom, size] of [
+  ['dark', 1.14, { width: 500, height: 680 }],
+  ['light', 1.44, { width: 1100, height: 720 }],
+] as const) {
+  test(`Explore ${theme} ${size.width}x${size.height} zoom ${zoom}`, async ({ page }, info) => {
+    await open(page, size, theme, zoom);
+    await page.getByRole('button', { name: /^Explore/ }).click();
+    await expect(page.getByRole('region', { name: 'From your circle' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Quiet channels' })).toBeVisible();
+    const shot = await page.screenshot({ fullPage: false });
+    await info.attach(`explore-${theme}-${size.width}x${size.height}-z${zoom}`, {
+      body: shot,
+      contentType: 'image/png',
+    });
+    if (process.env.TAVIMO_SHOTS)
+      writeFileSync(`${process.env.TAVIMO_SHOTS}/explore-${theme}-${size.width}.png`, shot);
+  });
+}

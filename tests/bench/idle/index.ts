@@ -1,0 +1,317 @@
+/**
+ * What the app costs while it sits there, on the stand-in (headless) against the service double with the
+ * seeded world and the e2e build's in-page voice room:
+ *   1. baseline: the same Chromium with the same switches showing an empty page on loopback;
+ *   2. signed in, the lobby shown, nothing happening;
+ *   3. in a voice room (a call answered from the incoming-call popup) with two peers, nobody speaking;
+ *   4. the same with one peer speaking continuously (a looping espeak-ng recording as that peer's track).
+ * Each phase settles, then is measured for IDLE_SECONDS (60 by default): CPU of the host process and of
+ * Chromium's processes from /proc as % of one core (the app's phases also above the baseline), the views'
+ * JS heap after a forced collection, and the timers, intervals, animation frames and message-channel
+ * tasks firing per second in the main view. Prints one table; the raw samples go to
+ * .test-output/bench-idle/. Needs the e2e build (`npm run build:e2e`). `npm run bench -- idle`.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CALL_NAME_PREFIX } from '../../../src/calls/callRooms';
+import { E2E_SERVICE_PORT } from '../../../scripts/buildProfiles';
+import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData, until } from '../../e2e/host/standinHost';
+import { startServiceDouble, type ServiceDouble } from '../../service/index';
+import { SEED_PHONE, seedWorld } from '../../service/seed/index';
+import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
+import { heapAfterGc, installCounters, readAudio, readCounts, type PageCounts } from './pageProbe';
+import { cpuSampler, descendantsOf } from './procCpu';
+
+const SECONDS = Number(process.env.IDLE_SECONDS) || 60;
+const SETTLE_SECONDS = Number(process.env.IDLE_SETTLE_SECONDS) || 10;
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const outDir = join(repoRoot, '.test-output', 'bench-idle');
+
+interface PhaseResult {
+  name: string;
+  hostPct: number | null;
+  chromiumPct: number;
+  heapMb: number;
+  perSecond: PageCounts;
+  /** % of one core per Chromium process kind. */
+  chromiumByKind: Record<string, number>;
+  /** Audio contexts running at the end, made so far, and audio worklet nodes made so far. */
+  audio: { running: number; made: number; workletNodes: number };
+  samples: Array<{ t: number; host: number | null; chromium: number }>;
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+async function measure(
+  name: string,
+  page: Page,
+  hostPid: number | null,
+  chromiumRoot: number,
+): Promise<PhaseResult> {
+  await sleep(SETTLE_SECONDS * 1000);
+  const host = hostPid === null ? null : cpuSampler(() => [hostPid]);
+  const browser = cpuSampler(() =>
+    descendantsOf(chromiumRoot).concat(hostPid === null ? [chromiumRoot] : []),
+  );
+  const countsBefore = await readCounts(page);
+  const samples: PhaseResult['samples'] = [];
+  let hostTotal = 0;
+  let chromiumTotal = 0;
+  for (let t = 1; t <= SECONDS; t += 1) {
+    await sleep(1000);
+    const h = host ? host.sample() : null;
+    const c = browser.sample();
+    if (h !== null) hostTotal += h;
+    chromiumTotal += c;
+    samples.push({ t, host: h, chromium: c });
+  }
+  const countsAfter = await readCounts(page);
+  const perSecond = Object.fromEntries(
+    (Object.keys(countsAfter) as Array<keyof PageCounts>).map((k) => [
+      k,
+      (countsAfter[k] - countsBefore[k]) / SECONDS,
+    ]),
+  ) as unknown as PageCounts;
+  const heapMb = (await heapAfterGc(page)) / (1024 * 1024);
+  const audio = await readAudio(page);
+  const chromiumByKind = Object.fromEntries(
+    Object.entries(browser.byKind()).map(([kind, secs]) => [
+      kind,
+      Number(((secs / SECONDS) * 100).toFixed(2)),
+    ]),
+  );
+  return {
+    name,
+    chromiumByKind,
+    audio,
+    hostPct: host ? (hostTotal / SECONDS) * 100 : null,
+    chromiumPct: (chromiumTotal / SECONDS) * 100,
+    heapMb,
+    perSecond,
+    samples,
+  };
+}
+
+function speechSamples(dir: string): number[] {
+  const raw = join(dir, 'speech-raw.wav');
+  const wav = join(dir, 'speech.wav');
+  execFileSync('espeak-ng', [
+    '-w',
+    raw,
+    'Voice rooms carry speech from one person to many. The quick brown fox jumps over the lazy dog.',
+  ]);
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'norm', '-6']);
+  const data = readFileSync(wav);
+  let at = 12;
+  while (at < data.length - 8) {
+    const size = data.readUInt32LE(at + 4);
+    if (data.toString('ascii', at, at + 4) === 'data') {
+      const out: number[] = [];
+      for (let i = at + 8; i + 1 < at + 8 + size; i += 2) out.push(data.readInt16LE(i) / 32768);
+      return out;
+    }
+    at += 8 + size;
+  }
+  throw new Error('no data chunk in the speech file');
+}
+
+/** Phase 1: a Chromium of our own with the host's switches, showing an empty page served on loopback. */
+async function baseline(switches: string[]): Promise<PhaseResult> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>empty</title>');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as AddressInfo).port;
+  const launched = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_TEST_ARGS, ...switches],
+  });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.connect(launched.wsEndpoint());
+    const page = await browser.newPage();
+    await installCounters(page);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const pid = launched.process().pid;
+    if (!pid) throw new Error('the baseline browser has no process');
+    return await measure('1 empty page (baseline)', page, null, pid);
+  } finally {
+    await browser?.close();
+    await launched.close();
+    server.close();
+  }
+}
+
+async function signIn(page: Page, double: ServiceDouble): Promise<void> {
+  await page.getByLabel('Mobile number').fill(SEED_PHONE);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByText('Verify your number').waitFor();
+  await page.getByLabel('Verification code').fill(await double.control.lastCode(SEED_PHONE));
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByTestId('lobby-username').waitFor();
+}
+
+async function rest(double: ServiceDouble, token: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${double.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as { id: number };
+}
+
+function pageOf(context: BrowserContext, view: string): Page | undefined {
+  return context.pages().find((p) => p.url().includes(`view=${view}`));
+}
+
+function table(results: PhaseResult[]): string {
+  const base = results[0]!;
+  const rows = results.map((r) => {
+    const total = (r.hostPct ?? 0) + r.chromiumPct;
+    const above = r === base ? '' : (total - base.chromiumPct).toFixed(2);
+    const ps = r.perSecond;
+    return [
+      r.name.padEnd(30),
+      (r.hostPct === null ? '-' : r.hostPct.toFixed(2)).padStart(7),
+      r.chromiumPct.toFixed(2).padStart(9),
+      above.padStart(8),
+      r.heapMb.toFixed(1).padStart(8),
+      ps.timeouts.toFixed(1).padStart(9),
+      ps.intervals.toFixed(1).padStart(9),
+      ps.frames.toFixed(1).padStart(8),
+      ps.messages.toFixed(1).padStart(9),
+    ].join(' ');
+  });
+  const head = [
+    'phase'.padEnd(30),
+    'host %'.padStart(7),
+    'chrome %'.padStart(9),
+    'above %'.padStart(8),
+    'heap MB'.padStart(8),
+    'timeout/s'.padStart(9),
+    'interval/s'.padStart(9),
+    'frames/s'.padStart(8),
+    'tasks/s'.padStart(9),
+  ].join(' ');
+  return [head, ...rows].join('\n');
+}
+
+async function main(): Promise<void> {
+  const double = await startServiceDouble({ port: E2E_SERVICE_PORT });
+  const seeded = await seedWorld(double);
+  const world = seeded.world;
+  const dir = tempUserData();
+  const scratch = mkdtempSync(join(tmpdir(), 'tavimo-bench-idle-'));
+  const results: PhaseResult[] = [];
+  const host = startHost(dir, ['--headless'], E2E_HOST_SCRIPT);
+  let beat: ReturnType<typeof setInterval> | null = null;
+  try {
+    const { browser, main } = await host.connect();
+    const switches = host.state()?.switches ?? [];
+    const hostPid = host.child.pid!;
+
+    results.push(await baseline(switches));
+
+    await installCounters(main);
+    await main.reload();
+    await signIn(main, double);
+    results.push(await measure('2 lobby, signed in', main, hostPid, hostPid));
+
+    // A seeded friend calls; the popup's Accept joins the call room's voice with two peers present.
+    const caller = world.people.dave ?? Object.values(world.people).find((p) => p.key !== 'me')!;
+    const second = Object.values(world.people).find((p) => p.key !== 'me' && p.key !== caller.key)!;
+    const room = await rest(double, caller.session.access_token, 'POST', '/api/rooms', {
+      name: `${CALL_NAME_PREFIX}: ${caller.displayName} → ${world.me.displayName}`,
+      is_voice_only: true,
+    });
+    // the caller's voice presence stays fresh, as its own app would keep it
+    beat = setInterval(
+      () =>
+        void rest(double, caller.session.access_token, 'POST', '/api/heartbeat', {
+          voice_room_id: room.id,
+        }).catch(() => undefined),
+      20_000,
+    );
+    await main.evaluate(({ roomId, peers }) => window.__tavimoVoice!.presetPeers(roomId, peers), {
+      roomId: room.id,
+      peers: [
+        { accountId: caller.id, name: caller.displayName },
+        { accountId: second.id, name: second.displayName },
+      ],
+    });
+    await rest(double, caller.session.access_token, 'POST', `/api/rooms/${room.id}/invite-user`, {
+      user_id: world.me.id,
+    });
+    const context = browser.contexts()[0]!;
+    const popup = await until(() => pageOf(context, 'incoming-call'), 'the incoming-call popup', 30_000);
+    await popup.getByRole('button', { name: 'Accept' }).click();
+    for (let i = 0; i < 300; i += 1) {
+      const connected = await main.evaluate(
+        (id) => window.__tavimoVoice!.connects().some((c) => c.roomId === id && c.state === 'connected'),
+        room.id,
+      );
+      if (connected) break;
+      if (i === 299) throw new Error('the voice room never connected');
+      await sleep(100);
+    }
+    results.push(await measure('3 voice room, two quiet peers', main, hostPid, hostPid));
+
+    const samples = speechSamples(scratch);
+    await main.evaluate(
+      ({ id, data }) => {
+        window.__tavimoVoice!.playLoop(id, data, 48000);
+        window.__tavimoVoice!.speak(id, true);
+      },
+      { id: caller.id, data: samples },
+    );
+    results.push(await measure('4 voice room, one speaking', main, hostPid, hostPid));
+  } finally {
+    if (beat) clearInterval(beat);
+    await host.stop();
+    await seeded.close();
+    await double.close();
+    removeFolder(dir);
+    removeFolder(scratch);
+  }
+
+  mkdirSync(outDir, { recursive: true });
+  const file = join(outDir, `idle-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify({ seconds: SECONDS, settleSeconds: SETTLE_SECONDS, results }, null, 2));
+  console.log(`${SECONDS} s per phase after ${SETTLE_SECONDS} s to settle; CPU as % of one core`);
+  console.log(table(results));
+  for (const r of results) {
+    const kinds = Object.entries(r.chromiumByKind)
+      .filter(([, pct]) => pct > 0)
+      .map(([kind, pct]) => `${kind} ${pct}`)
+      .join(', ');
+    const { running, made, workletNodes } = r.audio;
+    console.log(
+      `  ${r.name}: Chromium ${kinds}; audio contexts ${running} running of ${made}, ${workletNodes} worklet nodes`,
+    );
+  }
+  console.log(
+    'goals: lobby ≤ 1 % above the empty page, quiet room ≤ 3 %, one speaker ≤ 6 %, lobby heap ≤ 40 MB',
+  );
+  console.log(`raw samples: ${file}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
