@@ -111,7 +111,7 @@ export function ChannelSettingsModal({
         </>
       }
     >
-      <div className="settings-tabs" role="tablist" aria-label="Channel settings">
+      <div className="channel-tabs" role="tablist" aria-label="Channel settings">
         {SETTINGS_TABS.map(({ key, label }) => (
           <button
             key={key}
@@ -120,7 +120,7 @@ export function ChannelSettingsModal({
             id={`channel-settings-tab-${key}`}
             aria-selected={tab === key}
             aria-controls="channel-settings-panel"
-            className={`settings-tab${tab === key ? ' settings-tab--on' : ''}`}
+            className={`channel-tab${tab === key ? ' channel-tab--on' : ''}`}
             onClick={() => setTab(key)}
           >
             {label}
@@ -131,7 +131,7 @@ export function ChannelSettingsModal({
         id="channel-settings-panel"
         role="tabpanel"
         aria-labelledby={`channel-settings-tab-${tab}`}
-        className="settings-tabpanel"
+        className="channel-tabpanel"
       >
         {tab === 'general' ? <GeneralTab form={form} edit={edit} /> : null}
         {tab === 'rules' ? <RulesTab form={form} edit={edit} /> : null}
