@@ -92,6 +92,10 @@ for (const which of Object.keys(TITLES) as Opener[]) {
       const dialog = await show(page, which, size, theme, 1.44);
       await expect(dialog).toHaveAccessibleName(TITLES[which]);
       inside(await dialog.boundingBox(), size);
+      const name = `dialog-${which}-${theme}-${size.width}x${size.height}`;
+      const shot = await page.screenshot();
+      await info.attach(name, { body: shot, contentType: 'image/png' });
+      if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}.png`, shot);
       // the close button and the footer stay in view; the body scrolls to its last line
       inside(await dialog.getByRole('button', { name: 'Close' }).boundingBox(), size);
       const footer = dialog.locator('.dialog-card__footer');
@@ -111,10 +115,6 @@ for (const which of Object.keys(TITLES) as Opener[]) {
           .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-app-region')),
       ).toBe('no-drag');
 
-      const name = `dialog-${which}-${theme}-${size.width}x${size.height}`;
-      const shot = await page.screenshot();
-      await info.attach(name, { body: shot, contentType: 'image/png' });
-      if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}.png`, shot);
       if (which === 'settings') {
         for (const tab of ['Rules', 'People']) {
           await dialog.getByRole('tab', { name: tab }).click();
