@@ -297,6 +297,7 @@ describe('channel settings from the lobby', () => {
       expect.objectContaining({ name: 'Night Owls' }),
     );
     expect(useLobby.getState().rooms.find((r) => r.id === 20)).toMatchObject({ name: 'Night Owls' });
+    expect(props.onRefreshRoom).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     open((c) => c.setChannelSettingsOpen(true));

@@ -47,7 +47,12 @@ function ChannelSettingsSlot({
       getClient={props.getServerClient}
       resolveAvatar={c.resolveAvatar}
       busy={c.busy}
-      onSaved={(answer) => useLobby.getState().upsertRoom(answer)}
+      onSaved={(answer) => {
+        useLobby.getState().upsertRoom(answer);
+        // A viewed section carries its own copy of the channel's settings, and no event of this window's
+        // own save names the section: fetch it again so its header shows what was saved.
+        if (answer.id !== room.id) void props.onRefreshRoom().catch(() => {});
+      }}
       onDelete={() => {
         onClose();
         void c.deleteRoom(channel);

@@ -138,6 +138,8 @@ test('a new channel with sections: its settings edited from a section, a member 
   });
   const section = await api<WireRoom>(seeded, 'me', 'GET', `/api/rooms/${general.id}`);
   expect(section.name).toBe(general.name);
+  // the viewed section shows the saved topic too
+  await expect(main.locator('.room-header__topic')).toHaveText('Board games every Sunday');
 
   // Ban bob from the member list, still on the section
   const bob = main.locator('.member-row', { hasText: 'bob' });
