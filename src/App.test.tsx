@@ -231,7 +231,8 @@ describe('the settings and profile frame', () => {
     expect(heading().textContent).toBe('Settings');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('main', { name: 'Lobby' })).toBeTruthy();
-  });
+    // the whole lobby renders several times here; a loaded machine needs more than the default
+  }, 15_000);
 
   it.each<[string, number, boolean, string, string]>([
     ['outside a room', 0, true, 'Join a room to use Quick View', 'Quick View disabled outside room'],

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepFile, keptFileCount } from './dm/sendChain';
 import type { Conversation, DirectMessage } from '../lib/records';
 import { conversationFromMessage, lastStoredMessageId, sortConversations } from './dmRecords';
 import { useDirectMessages as store } from './useDirectMessages';
@@ -182,6 +183,15 @@ describe('optimistic sends', () => {
     s().commitOptimistic('a', toPeer(11), { selfId: ME });
     expect(thread()).toEqual([11]);
     expect(summary()).toMatchObject({ last_message_id: 11, peer_username: '', unread_count: 0 });
+  });
+
+  it('sign-out releases the files kept for retries', () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    keepFile('v', new File(['x'], 'voice.webm'), 'blob:kept');
+    s().reset();
+    expect(keptFileCount()).toBe(0);
+    expect(revoke).toHaveBeenCalledWith('blob:kept');
+    revoke.mockRestore();
   });
 
   it('a send in flight at sign-out does not reach the next session', () => {

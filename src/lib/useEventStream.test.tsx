@@ -224,3 +224,24 @@ it('opening a room with two invites to it removes both and keeps them out for 12
     [2, Date.now() + 120_000],
   ]);
 });
+
+it('reconnects that fail at the token mint count too: the third marks the service unreachable', async () => {
+  renderHook(useHarness);
+  await advance(0);
+  await act(async () => server.latest().open());
+  service.on('POST', '/api/ws/token', () => {
+    throw new TypeError('Failed to fetch');
+  });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await act(async () => server.latest().drop());
+  const seen: Array<boolean | null> = [];
+  for (let i = 0; i < 3; i += 1) {
+    await advance(i === 0 ? 700 : 1500 * 2 ** i);
+    seen.push(useLobby.getState().bridgeOnline);
+  }
+  expect(seen).toEqual([true, true, false]);
+  service.on('POST', '/api/ws/token', reply(200, { token: 'st_token_1234567890' }));
+  await advance(10_000);
+  await act(async () => server.latest().open());
+  expect(useLobby.getState().bridgeOnline).toBe(true);
+});

@@ -149,11 +149,25 @@ export function useEventStream(
     });
 
     const reloadAll = () => void queryClient.invalidateQueries({ queryKey: QK.all() });
+    let failedMints = 0;
     const stream = new EventStream(
       {
         baseUrl: bridgeUrl,
         // Without an access token there is nothing to mint with; any other failure is retried with backoff.
-        mintToken: async () => (useSession.getState().accessToken ? await client.mintStreamToken() : null),
+        // A reconnect that fails at the mint never gets a socket, so it is counted here: the third in a
+        // row marks the service unreachable, as three failed sockets do.
+        mintToken: async () => {
+          if (!useSession.getState().accessToken) return null;
+          try {
+            const token = await client.mintStreamToken();
+            failedMints = 0;
+            return token;
+          } catch (err) {
+            failedMints += 1;
+            if (failedMints >= UNREACHABLE_AFTER_ATTEMPTS) useLobby.getState().setBridgeOnline(false);
+            throw err;
+          }
+        },
         knownTypes: KNOWN_EVENT_TYPES,
         clientKind: isDesktopShell() ? 'desktop' : 'web',
         onEvent: handler,

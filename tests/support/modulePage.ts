@@ -30,7 +30,12 @@ const inlineCss: Plugin = {
  */
 export async function serveModule(
   entry: string,
-  options: { html?: string; build?: BuildSettings; headers?: Record<string, string> } = {},
+  options: {
+    html?: string;
+    build?: BuildSettings;
+    headers?: Record<string, string>;
+    production?: boolean;
+  } = {},
 ): Promise<StaticServer> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL(entry, `file://${repoRoot}/`))],
@@ -43,7 +48,11 @@ export async function serveModule(
     // An output folder lets entries import their stylesheets; nothing is written, the CSS is served below.
     outdir: `${repoRoot}/.module-page`,
     sourcemap: 'inline',
-    define: { __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD) },
+    define: {
+      __TAVIMO_BUILD__: JSON.stringify(options.build ?? PRODUCTION_BUILD),
+      // benchmarks measure React as users get it, without its development checks
+      ...(options.production ? { 'process.env.NODE_ENV': '"production"' } : {}),
+    },
     jsx: 'automatic',
     loader: { '.wasm': 'binary' },
     // as the views' build: the inference runtime takes its WebAssembly from ./vad/

@@ -3,9 +3,14 @@
  * created first, because the app scheme must be registered before Electron is ready.
  */
 import { app } from 'electron';
+import { resolve } from 'node:path';
 import { BUILD } from '../../../src/lib/buildSettings';
 import { startHost } from '../../main';
 import { createElectronPlatform } from './platform';
+
+// A run given its own data folder (`npm run try`) keeps everything there; set before anything reads it.
+const dataDirArg = process.argv.find((arg) => arg.startsWith('--user-data-dir='));
+if (dataDirArg) app.setPath('userData', resolve(dataDirArg.slice('--user-data-dir='.length)));
 
 // The folder of this bundle: the views lie at ../renderer, the development icons at ../../build.
 const hostDir = __dirname;

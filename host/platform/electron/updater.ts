@@ -23,18 +23,21 @@ const versionOf = (info: { version?: unknown } | null | undefined) =>
   typeof info?.version === 'string' ? info.version : '';
 
 export function createElectronUpdater(): UpdaterFacility {
-  const updater: AppUpdater = autoUpdater;
+  // Reached on first use only: the library builds its platform's updater when first asked for it, which an
+  // unpackaged run (where the host never starts the controller) has no need of.
+  let instance: AppUpdater | null = null;
+  const get = (): AppUpdater => (instance ??= autoUpdater);
   return {
     // electron-updater runs only from an installed build; the host checks that it is packaged.
     available: true,
     configure({ feedUrl, autoDownload, autoInstallOnAppQuit }) {
-      updater.autoDownload = autoDownload;
-      updater.autoInstallOnAppQuit = autoInstallOnAppQuit;
-      updater.setFeedURL({ provider: 'generic', url: feedUrl });
+      get().autoDownload = autoDownload;
+      get().autoInstallOnAppQuit = autoInstallOnAppQuit;
+      get().setFeedURL({ provider: 'generic', url: feedUrl });
     },
     setLogSink(sink) {
       const line = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ');
-      updater.logger = {
+      get().logger = {
         info: (...args: unknown[]) => sink.info(line(args)),
         warn: (...args: unknown[]) => sink.warn(line(args)),
         error: (...args: unknown[]) => sink.error(line(args)),
@@ -45,36 +48,37 @@ export function createElectronUpdater(): UpdaterFacility {
       const h = handler as (...args: unknown[]) => void;
       switch (event) {
         case 'error':
-          updater.on('error', (err: Error, message?: string) => h(message || err?.message || String(err)));
+          // The library's second argument may be a whole stack; the error's own message is what users see.
+          get().on('error', (err: Error, message?: string) => h(err?.message || message || String(err)));
           break;
         case 'checking':
-          updater.on('checking-for-update', () => h());
+          get().on('checking-for-update', () => h());
           break;
         case 'available':
-          updater.on('update-available', (info) => h(versionOf(info)));
+          get().on('update-available', (info) => h(versionOf(info)));
           break;
         case 'not-available':
-          updater.on('update-not-available', (info) => h(versionOf(info)));
+          get().on('update-not-available', (info) => h(versionOf(info)));
           break;
         case 'progress':
-          updater.on('download-progress', (info) => h(info));
+          get().on('download-progress', (info) => h(info));
           break;
         case 'downloaded':
-          updater.on('update-downloaded', (info) => h(versionOf(info)));
+          get().on('update-downloaded', (info) => h(versionOf(info)));
           break;
       }
     },
     checkForUpdates: async () => {
-      await updater.checkForUpdates();
+      await get().checkForUpdates();
     },
     createCancelToken: () => new ElectronCancelToken(),
     downloadUpdate: async (token) => {
-      await updater.downloadUpdate(token instanceof ElectronCancelToken ? token.native : undefined);
+      await get().downloadUpdate(token instanceof ElectronCancelToken ? token.native : undefined);
     },
-    quitAndInstall: (silent, runAfter) => updater.quitAndInstall(silent, runAfter),
+    quitAndInstall: (silent, runAfter) => get().quitAndInstall(silent, runAfter),
     pendingDownloadDir: async () => {
       if (!app.isPackaged) return null;
-      const helper = await (updater as unknown as CacheOwner).getOrCreateDownloadHelper();
+      const helper = await (get() as unknown as CacheOwner).getOrCreateDownloadHelper();
       return helper.cacheDirForPendingUpdate;
     },
   };

@@ -141,17 +141,15 @@ export function DmThread(props: DmThreadProps) {
     });
     observer.observe(stream);
     observer.observe(content);
-    const watched = new Set<Element>();
-    const watchChildren = () => {
-      for (const child of Array.from(content.children)) {
-        if (!watched.has(child)) {
-          watched.add(child);
-          observer.observe(child);
-        }
+    for (const child of Array.from(content.children)) observer.observe(child);
+    // Only the rows just added need watching; walking every row on each change costs a long thread dearly.
+    const mutations = new MutationObserver((records) => {
+      for (const record of records) {
+        record.addedNodes.forEach((node) => {
+          if (node instanceof Element) observer.observe(node);
+        });
       }
-    };
-    watchChildren();
-    const mutations = new MutationObserver(watchChildren);
+    });
     mutations.observe(content, { childList: true });
     return () => {
       observer.disconnect();

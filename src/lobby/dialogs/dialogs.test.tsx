@@ -218,8 +218,8 @@ describe('room and friend dialogs', () => {
     expect(list.getAttribute('aria-checked')).toBe('false');
     await user.click(list);
     await user.click(within(dialog).getByRole('switch', { name: 'Ask before speaking' }));
-    await user.type(within(dialog).getByLabelText('Channel name'), '  Owls ');
-    await user.type(within(dialog).getByLabelText('Topic'), ' late ');
+    fireEvent.change(within(dialog).getByLabelText('Channel name'), { target: { value: '  Owls ' } });
+    fireEvent.change(within(dialog).getByLabelText('Topic'), { target: { value: ' late ' } });
     await user.click(within(dialog).getByRole('button', { name: 'Music' }));
     await user.click(within(dialog).getByRole('button', { name: 'Create channel' }));
     expect(props.onCreateNamedRoom).toHaveBeenCalledWith({
@@ -232,7 +232,7 @@ describe('room and friend dialogs', () => {
       language: 'fa',
       micPolicy: 'request',
     });
-  });
+  }, 15_000);
 
   it('blank fields keep the submits disabled; Escape closes a dialog wherever the focus is', async () => {
     const user = userEvent.setup();

@@ -20,7 +20,7 @@ function percentile(values: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const server = await serveModule('tests/e2e/chat/fixtures/dmPage.tsx');
+  const server = await serveModule('tests/e2e/chat/fixtures/dmPage.tsx', { production: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_TEST_ARGS });
   let failed = false;
   try {

@@ -3,10 +3,11 @@
  * peer there can speak.
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { ServiceDouble, TestSession } from '../../service/index';
+import type { ServiceDouble } from '../../service/index';
 import type { InPageVoice } from '../../support/inPageVoice';
 import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData, until } from '../host/standinHost';
 import { startE2eService, type E2eHost } from './e2eStack';
+import { rest, signInInto } from './signedIn';
 
 type VoiceWindow = Window & { __tavimoVoice: InPageVoice };
 
@@ -27,29 +28,6 @@ test.afterEach(async () => {
   dir = null;
 });
 
-async function rest<T>(session: TestSession, method: string, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${service!.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
-  return (await answer.json()) as T;
-}
-
-/** Signs the app in with a session the double issued and opens `roomId` as the last room, by a reload. */
-async function signInInto(main: Page, session: TestSession, roomId: number): Promise<void> {
-  await main.evaluate(
-    async ({ refreshToken, room }) => {
-      await window.voiceApi!.setSecureToken(JSON.stringify({ state: { refreshToken }, version: 2 }));
-      localStorage.setItem('tavimo.last-room-intent', String(room));
-    },
-    { refreshToken: session.refresh_token, room: roomId },
-  );
-  await main.reload();
-  await expect(main.getByTestId('lobby-username')).toHaveText('Alice', { timeout: 20_000 });
-}
-
 async function quickViewPage(browser: Browser): Promise<Page> {
   const context = browser.contexts()[0]!;
   const page = await until(
@@ -65,14 +43,16 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
   service = await startE2eService();
   const alice = await service.control.createUser({ displayName: 'Alice', username: 'alice' });
   const bob = await service.control.createUser({ displayName: 'Bob', username: 'bob' });
-  const room = await rest<{ id: number; code: string }>(alice, 'POST', '/api/rooms', { name: 'Den' });
-  await rest(bob, 'POST', '/api/rooms/join-by-code', { code: room.code });
+  const room = await rest<{ id: number; code: string }>(service, alice, 'POST', '/api/rooms', {
+    name: 'Den',
+  });
+  await rest(service, bob, 'POST', '/api/rooms/join-by-code', { code: room.code });
 
   dir = tempUserData();
   // The stand-in's stand-in protection, so that the session survives the reload.
   host = startHost(dir, ['--fake-protection'], E2E_HOST_SCRIPT);
   const { browser, main } = await host.connect();
-  await signInInto(main, alice, room.id);
+  await signInInto(main, alice, room.id, 'Alice');
 
   // Voice in the room, where Bob already is, from the room's own button (the user joins muted).
   await main.evaluate(

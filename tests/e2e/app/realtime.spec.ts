@@ -2,7 +2,8 @@
  * The realtime stream end to end: the app on the stand-in (B) signed in against the service double, and a
  * second client (A) speaking REST to the same double. A's direct message reaches B live with the message
  * tone; a socket cut by the double while the stream cannot reconnect resumes from its cursor and replays
- * what B missed, each message once.
+ * what B missed, each message once; and with the service unreachable for a while the lobby says so and
+ * comes back by itself.
  */
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import type { ServiceDouble, TestSession } from '../../service/index';
@@ -131,4 +132,29 @@ test('a direct message arrives live with its tone; a cut socket resumes and repl
   // nothing more arrives later, and nothing twice
   await main.waitForTimeout(1500);
   expect(frames.dmIds).toEqual([first, ...missed]);
+});
+
+test('the service unreachable for a while: the lobby says so, and comes back by itself when it answers', async () => {
+  test.setTimeout(120_000);
+  service = await startE2eService(100_000);
+  const phone = '09125550202';
+  const bo = await service.control.createUser({ displayName: 'Bo', phone });
+  dir = tempUserData();
+  host = startHost(dir, ['--headless'], E2E_HOST_SCRIPT);
+  const { main } = await host.connect();
+  await main.getByLabel('Mobile number').fill(phone);
+  await main.getByRole('button', { name: 'Send code' }).click();
+  await expect(main.getByText('Verify your number')).toBeVisible();
+  await main.getByLabel('Verification code').fill(await service.control.lastCode(phone));
+  await main.getByRole('button', { name: 'Verify' }).click();
+  await expect(main.getByTestId('lobby-username')).toHaveText('Bo');
+  await expect.poll(async () => (await service!.control.stats()).online_users).toContain(bo.user.id);
+
+  // Every request is cut without an answer and the open stream is dropped, as when the service goes down.
+  await service.control.fault({ path: '*', mode: 'fail' });
+  await service.control.dropSockets(bo.user.id);
+  await expect(main.getByText('You are offline')).toBeVisible({ timeout: 20_000 });
+  await service.control.clearFaults();
+  await expect(main.getByText('You are offline')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await service!.control.stats()).online_users).toContain(bo.user.id);
 });

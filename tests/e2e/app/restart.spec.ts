@@ -60,21 +60,15 @@ async function signIn(main: Page, phone: string): Promise<void> {
   await main.getByRole('button', { name: 'Verify' }).click();
 }
 
-/** The settings frame's Quick View button is enabled only while a room is viewed. */
-async function viewsARoom(main: Page): Promise<boolean> {
-  await main.getByRole('button', { name: 'Settings' }).click();
-  await main.getByRole('menuitem', { name: 'Settings' }).click();
-  const button = main.getByRole('button', { name: /Quick View/ });
-  const enabled = await button.isEnabled();
-  await main.getByRole('button', { name: 'Back' }).click();
-  return enabled;
-}
-
 test('a restart comes back signed in, with the last room reopened and stale voice-only rooms left', async () => {
   test.setTimeout(120_000);
   const phone = '09125550101';
+  const kaveh = await service.control.createUser({ displayName: 'Kaveh' });
+  const hall = await api<{ id: number }>(kaveh, 'POST', '/api/rooms', {
+    name: 'Study Hall',
+    is_public: true,
+  });
   const rana = await service.control.createUser({ displayName: 'Rana', phone });
-  const study = await api<{ id: number }>(rana, 'POST', '/api/rooms', { name: 'Study' });
   const stale = await api<{ id: number }>(rana, 'POST', '/api/rooms', {
     name: 'Old talk',
     is_voice_only: true,
@@ -82,11 +76,18 @@ test('a restart comes back signed in, with the last room reopened and stale voic
   const dir = tempUserData();
   folders.push(dir);
 
+  // Sign in, open the public room and join its voice: the voice join keeps the last-room intent.
   const first = await launch(dir);
   await signIn(first.main, phone);
   await expect(first.main.getByTestId('lobby-username')).toHaveText('Rana');
-  // What a voice join in "Study" leaves behind: the last-room intent.
-  await first.main.evaluate((id) => localStorage.setItem('tavimo.last-room-intent', String(id)), study.id);
+  const row = first.main
+    .getByRole('region', { name: 'Live Rooms' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Study Hall' });
+  await row.getByRole('button', { name: 'Join' }).click();
+  await expect(first.main.getByRole('heading', { name: 'Study Hall' })).toBeVisible();
+  await first.main.getByRole('button', { name: 'Join voice' }).click();
+  await expect(first.main.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
   await quit();
 
   const second = await launch(dir);
@@ -97,13 +98,15 @@ test('a restart comes back signed in, with the last room reopened and stale voic
     (s) => s.windows.some((w) => w.role === 'main' && w.bounds.width === 500 && w.bounds.height === 680),
     'the full-size layout',
   );
-  await expect.poll(() => viewsARoom(second.main), { timeout: 10_000 }).toBe(true);
+  // The room is shown again; its voice is not rejoined by itself.
+  await expect(second.main.getByRole('heading', { name: 'Study Hall' })).toBeVisible({ timeout: 15_000 });
+  await expect(second.main.getByRole('button', { name: 'Join voice' })).toBeVisible();
   await expect
     .poll(async () =>
       (await api<{ rooms: { id: number }[] }>(rana, 'GET', '/api/rooms/mine')).rooms.map((r) => r.id),
     )
-    .toEqual([study.id]);
-  expect(stale.id).not.toBe(study.id);
+    .toEqual([hall.id]);
+  expect(stale.id).not.toBe(hall.id);
 });
 
 test('started while the service cannot be reached, the splash keeps retrying and the app comes back by itself', async () => {

@@ -89,7 +89,11 @@ test('a call from a second client opens the popup; Accept there joins the call i
   const main = await launchSignedIn();
 
   const record = await host!.waitForState(
-    (s) => s.windows.some((w) => w.role === 'incoming-call' && !w.destroyed && w.visible),
+    (s) =>
+      s.windows.some(
+        (w) =>
+          w.role === 'incoming-call' && !w.destroyed && w.visible && w.url.includes('view=incoming-call'),
+      ),
     'the incoming-call popup',
   );
   const popupRecord = record.windows.find((w) => w.role === 'incoming-call' && !w.destroyed)!;

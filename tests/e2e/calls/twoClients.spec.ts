@@ -79,7 +79,11 @@ async function startCall(caller: App, callee: App, calleeName: string): Promise<
     .click();
   await expect(caller.main.getByTitle(`Calling ${calleeName}…`)).toBeVisible({ timeout: 10_000 });
   await callee.host.waitForState(
-    (s) => s.windows.some((w) => w.role === 'incoming-call' && !w.destroyed && w.visible),
+    (s) =>
+      s.windows.some(
+        (w) =>
+          w.role === 'incoming-call' && !w.destroyed && w.visible && w.url.includes('view=incoming-call'),
+      ),
     "the callee's popup",
   );
 }
@@ -92,7 +96,10 @@ test('the callee rings with the invite and its popup; a decline ends the call on
   const bobApp = await launchAs(bob);
 
   await startCall(sam, bobApp, bob.username);
-  expect(livePopup(bobApp)!.url).toContain(`from=${encodeURIComponent(me.displayName)}`);
+  // The window is recorded as soon as it exists; its address follows once it starts loading.
+  await expect
+    .poll(() => livePopup(bobApp)?.url ?? '', { timeout: 10_000 })
+    .toContain(`from=${encodeURIComponent(me.displayName)}`);
   await expect(bobApp.main.getByText(`${me.displayName} is calling you…`)).toBeVisible();
   expect(await callRoomsOf(me)).toHaveLength(1);
 

@@ -82,3 +82,40 @@ test('the seeded lobby: rail with friends and a request, status bar, and an open
     await expect(main.getByLabel('Mobile number')).toBeVisible();
   }
 });
+
+test('the seeded channel: sections, chat and its four members, opened from the live rooms', async ({
+  page: _page,
+}, info) => {
+  test.setTimeout(150_000);
+  seeded = await startSeededE2eService();
+  dir = tempUserData();
+  host = withDisplay(x.display, () => startE2eHost(dir!, { display: true }));
+  const { main } = await host.connect();
+  for (const [theme, step] of [
+    ['dark', 0],
+    ['light', 3],
+  ] as const) {
+    await appearance(main, theme, step);
+    await signInSeeded(main, seeded);
+    const card = main.locator('.live-card', { hasText: 'Night Owls' });
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await card.getByRole('button', { name: /Join|Open/ }).click();
+    await expect(main.locator('.room-view')).toBeVisible({ timeout: 20_000 });
+    await expect(main.locator('.channel-sidebar')).toBeVisible();
+    await expect(main.locator('.member-row')).toHaveCount(4, { timeout: 15_000 });
+    const size = await main.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const shot = await main.screenshot();
+    const name = `channel-${theme}-step${step}-${size.width}x${size.height}`;
+    await info.attach(name, { body: shot, contentType: 'image/png' });
+    if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}.png`, shot);
+    // a small window scrolls the room: the members and the chat below the sections
+    await main.locator('.member-list').scrollIntoViewIfNeeded();
+    const lower = await main.screenshot();
+    await info.attach(`${name}-members`, { body: lower, contentType: 'image/png' });
+    if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}-members.png`, lower);
+    await main.getByRole('button', { name: /Leave room/ }).click();
+    await expect(main.locator('.room-view')).toHaveCount(0);
+    await main.getByRole('button', { name: 'Sign out' }).click();
+    await expect(main.getByLabel('Mobile number')).toBeVisible();
+  }
+});

@@ -1,0 +1,43 @@
+/**
+ * Helpers of app tests that start signed in: REST calls as a user of the service double, and an app window
+ * signed in with that user's session and the last-room intent, by one reload.
+ */
+import { expect, type Page } from '@playwright/test';
+import type { ServiceDouble, TestSession } from '../../service/index';
+
+export async function rest<T>(
+  service: ServiceDouble,
+  session: TestSession,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const answer = await fetch(`${service.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/**
+ * Stores the session through the host's protected token store (start the host with --fake-protection) and
+ * `roomId` as the last room, then reloads: the app exchanges the token and shows the room.
+ */
+export async function signInInto(
+  main: Page,
+  session: TestSession,
+  roomId: number,
+  name: string,
+): Promise<void> {
+  await main.evaluate(
+    async ({ refreshToken, room }) => {
+      await window.voiceApi!.setSecureToken(JSON.stringify({ state: { refreshToken }, version: 2 }));
+      localStorage.setItem('tavimo.last-room-intent', String(room));
+    },
+    { refreshToken: session.refresh_token, room: roomId },
+  );
+  await main.reload();
+  await expect(main.getByTestId('lobby-username')).toHaveText(name, { timeout: 20_000 });
+}
