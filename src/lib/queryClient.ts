@@ -47,4 +47,6 @@ export const QK = {
   missedCalls: () => ['lobby', 'missed-calls'] as const,
   conversations: () => ['lobby', 'conversations'] as const,
   roomDetail: (roomId: number) => ['lobby', 'room', roomId] as const,
+  channelBans: (channelId: number) => ['lobby', 'channel-bans', channelId] as const,
+  channelModLog: (channelId: number) => ['lobby', 'channel-modlog', channelId] as const,
 };

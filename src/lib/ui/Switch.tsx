@@ -10,6 +10,8 @@ export interface SwitchProps {
   showLabel?: boolean;
   disabled?: boolean;
   className?: string;
+  /** The id of a text that explains the current state. */
+  'aria-describedby'?: string;
   ref?: Ref<HTMLButtonElement>;
 }
 
@@ -20,6 +22,7 @@ export function Switch({
   showLabel = false,
   disabled,
   className,
+  'aria-describedby': describedBy,
   ref,
 }: SwitchProps) {
   return (
@@ -29,6 +32,7 @@ export function Switch({
       role="switch"
       aria-checked={checked}
       aria-label={showLabel ? undefined : label}
+      aria-describedby={describedBy}
       disabled={disabled}
       className={['switch', checked ? 'switch--on' : '', className ?? ''].filter(Boolean).join(' ')}
       onClick={() => onChange(!checked)}

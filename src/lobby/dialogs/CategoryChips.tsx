@@ -1,24 +1,32 @@
-/** The room categories as chips; the pressed chip clicked again means no category. */
+/** The category picker of the channel dialogs: one chip per category; pressing the chosen one clears it. */
 import { ROOM_CATEGORIES } from '../roomCategories';
 
-export function CategoryChips({ value, onChange }: { value: string; onChange: (key: string) => void }) {
+export interface CategoryChipsProps {
+  value: string;
+  onChange: (key: string) => void;
+}
+
+export function CategoryChips({ value, onChange }: CategoryChipsProps) {
   return (
-    <div className="dialog-chips" role="group" aria-label="Category">
-      {ROOM_CATEGORIES.map((cat) => {
-        const Icon = cat.icon;
-        return (
-          <button
-            key={cat.key}
-            type="button"
-            className="dialog-chip"
-            aria-pressed={value === cat.key}
-            onClick={() => onChange(value === cat.key ? '' : cat.key)}
-          >
-            <Icon size={14} aria-hidden="true" />
-            {cat.label}
-          </button>
-        );
-      })}
+    <div className="dialog-field">
+      <span className="dialog-label">Category</span>
+      <div className="category-chips" role="group" aria-label="Category">
+        {ROOM_CATEGORIES.map(({ key, label, icon: Icon }) => {
+          const chosen = value === key;
+          return (
+            <button
+              key={key}
+              type="button"
+              className={`category-chip${chosen ? ' category-chip--on' : ''}`}
+              aria-pressed={chosen}
+              onClick={() => onChange(chosen ? '' : key)}
+            >
+              <Icon size={16} aria-hidden="true" />
+              {label}
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }

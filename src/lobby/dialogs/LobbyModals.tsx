@@ -1,62 +1,64 @@
 /**
- * The lobby's dialogs, each mounted while its flag is set. Channel settings get the channel's own record:
- * from a section the viewed room is the section, so the channel is looked up (or built) by `channelId`.
+ * The lobby's dialogs, each mounted while the controller's state asks for it. The channel settings dialog
+ * gets the channel's own record even while one of its sections is viewed.
  */
-import type { Room } from '../../lib/records';
 import { useLobby } from '../../state/useLobby';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
+import { AddFriendModal } from './AddFriendModal';
 import { ChannelSettingsModal } from './ChannelSettingsModal';
-import {
-  AddFriendModal,
-  CreateChannelModal,
-  CreateRoomModal,
-  JoinRoomModal,
-  ShareRoomModal,
-} from './RoomDialogs';
-import './Dialogs.css';
-
-export function channelRecord(active: Room, channelId: number, rooms: readonly Room[]): Room {
-  if (active.id === channelId) return active;
-  const known = rooms.find((r) => r.id === channelId);
-  if (known) return { ...known, members: known.members ?? active.members };
-  return {
-    ...active,
-    id: channelId,
-    name: active.channel_name || active.name,
-    parent_id: undefined,
-    channel_id: channelId,
-  };
-}
+import { channelRecordOf } from './channelRecord';
+import { CreateChannelModal } from './CreateChannelModal';
+import { CreateRoomModal } from './CreateRoomModal';
+import { JoinRoomModal } from './JoinRoomModal';
+import { ShareRoomModal } from './ShareRoomModal';
 
 export function LobbyModals({ props, c }: LobbyRegionProps) {
-  const rooms = useLobby((s) => s.rooms);
-  const active = props.activeRoom;
   const region = { props, c };
-  const channel =
-    active && active.is_channel && c.channelId ? channelRecord(active, c.channelId, rooms) : null;
+  const room = props.activeRoom;
+  const closeSettings = () => c.setChannelSettingsOpen(false);
   return (
     <>
       {c.createOpen ? <CreateRoomModal {...region} /> : null}
       {c.channelOpen ? <CreateChannelModal {...region} /> : null}
-      {c.channelSettingsOpen && channel ? (
-        <ChannelSettingsModal
-          channel={channel}
-          members={channel.members ?? active?.members ?? []}
-          getClient={props.getServerClient}
-          resolveAvatar={c.resolveAvatar}
-          busy={c.busy}
-          onSaved={(room) => useLobby.getState().upsertRoom(room)}
-          onDelete={() => {
-            c.setChannelSettingsOpen(false);
-            void c.deleteRoom(channel);
-          }}
-          notify={c.notify}
-          onClose={() => c.setChannelSettingsOpen(false)}
-        />
+      {c.channelSettingsOpen && room?.is_channel ? (
+        <ChannelSettingsSlot {...region} room={room} onClose={closeSettings} />
       ) : null}
       {c.joinOpen ? <JoinRoomModal {...region} /> : null}
       {c.addFriendOpen ? <AddFriendModal {...region} /> : null}
       {c.shareOpen ? <ShareRoomModal {...region} /> : null}
     </>
+  );
+}
+
+function ChannelSettingsSlot({
+  props,
+  c,
+  room,
+  onClose,
+}: LobbyRegionProps & { room: NonNullable<LobbyRegionProps['props']['activeRoom']>; onClose: () => void }) {
+  const rooms = useLobby((s) => s.rooms);
+  // The snapshot is taken by the dialog when it mounts; a later change of the list does not reset it.
+  const channel = channelRecordOf(room, rooms);
+  return (
+    <ChannelSettingsModal
+      key={channel.id}
+      channel={channel}
+      members={room.members ?? []}
+      getClient={props.getServerClient}
+      resolveAvatar={c.resolveAvatar}
+      busy={c.busy}
+      onSaved={(answer) => {
+        useLobby.getState().upsertRoom(answer);
+        // A viewed section carries its own copy of the channel's settings, and no event of this window's
+        // own save names the section: fetch it again so its header shows what was saved.
+        if (answer.id !== room.id) void props.onRefreshRoom().catch(() => {});
+      }}
+      onDelete={() => {
+        onClose();
+        void c.deleteRoom(channel);
+      }}
+      notify={c.notify}
+      onClose={onClose}
+    />
   );
 }

@@ -9,8 +9,13 @@ import { friend, lobbyProps, room } from '../../test/lobbyProps';
 import { LobbyScreen } from '../LobbyScreen';
 import { useLobbyController } from '../controller/useLobbyController';
 import { ChannelSettingsModal, type ChannelSettingsModalProps } from './ChannelSettingsModal';
-import { clampCapacity, clampSlowMode, draftOf, patchOf } from './channelSettingsModel';
-import { channelRecord } from './LobbyModals';
+import {
+  buildChannelSettingsPatch as patchOf,
+  capacityOf as clampCapacity,
+  formFromChannel as draftOf,
+  slowModeOf as clampSlowMode,
+} from './channelSettings/settingsForm';
+import { channelRecordOf } from './channelRecord';
 
 afterEach(() => {
   while (confirmStore.getState().current) confirmStore.getState().resolveCurrent(false);
@@ -98,10 +103,11 @@ describe('channel settings model', () => {
       channel_name: 'Night Owls',
       parent_id: 20,
     });
-    expect(channelRecord(section, 20, [channel]).id).toBe(20);
-    const built = channelRecord(section, 20, []);
-    expect(built).toMatchObject({ id: 20, name: 'Night Owls', parent_id: undefined });
-    expect(channelRecord(channel, 20, [])).toBe(channel);
+    expect(channelRecordOf(section, [channel]).id).toBe(20);
+    const built = channelRecordOf(section, []);
+    expect(built).toMatchObject({ id: 20, name: 'Night Owls' });
+    expect(built.parent_id).toBeFalsy();
+    expect(channelRecordOf(channel, [])).toBe(channel);
   });
 });
 
@@ -163,7 +169,7 @@ describe('ChannelSettingsModal', () => {
     const props = settings({ channelBans, channelModLog, unbanMember });
     expect(channelBans).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('tab', { name: 'People' }));
-    await screen.findByText('troll', { selector: 'strong.truncate' });
+    await screen.findByText('troll', { selector: '.people-row__name' });
     expect(screen.getByText(/No reason given ·/)).toBeTruthy();
     expect(screen.getByText(/ban member/)).toBeTruthy();
     expect(within(screen.getByRole('tabpanel')).getByText('mo')).toBeTruthy();
