@@ -501,10 +501,16 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         return process.execPath;
       },
       requestSingleInstanceLock(): Promise<boolean> {
+        if (!lockRequest) recordFile.holdForLock();
         lockRequest ??= acquireInstanceLock(userData, config.argv, () => emitApp('second-instance')).then(
           (taken) => {
             lock = taken;
+            recordFile.lockDecided(taken.held);
             return taken.held;
+          },
+          (err: unknown) => {
+            recordFile.lockDecided(true);
+            throw err;
           },
         );
         return lockRequest;

@@ -78,14 +78,34 @@ export interface StandinRecord {
 
 export class RecordFile {
   private timer: NodeJS.Timeout | null = null;
+  // A second start shares the user-data folder with the running host: its record must never replace the
+  // running host's, so writes wait while the instance lock is asked for and stop for good when it is refused.
+  private gate: 'open' | 'waiting' | 'closed' = 'open';
+  private dirty = false;
 
   constructor(
     private readonly path: string,
     readonly record: StandinRecord,
   ) {}
 
+  /** Holds writes until the instance lock is decided. */
+  holdForLock(): void {
+    if (this.gate === 'open') this.gate = 'waiting';
+  }
+
+  /** The lock is decided: the holder writes what waited; a second start never writes. */
+  lockDecided(held: boolean): void {
+    if (this.gate !== 'waiting') return;
+    this.gate = held ? 'open' : 'closed';
+    if (held && this.dirty) this.changed();
+  }
+
   /** Schedules a rewrite; many changes in one turn of the event loop write once. */
   changed(): void {
+    if (this.gate !== 'open') {
+      this.dirty = true;
+      return;
+    }
     if (this.timer) return;
     this.timer = setTimeout(() => this.flush(), 0);
   }
@@ -99,6 +119,8 @@ export class RecordFile {
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.gate !== 'open') return;
+    this.dirty = false;
     try {
       mkdirSync(dirname(this.path), { recursive: true });
       const temp = `${this.path}.tmp`;
