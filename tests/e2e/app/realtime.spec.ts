@@ -6,28 +6,9 @@
  */
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import type { ServiceDouble, TestSession } from '../../service/index';
-import {
-  E2E_HOST_SCRIPT,
-  removeFolder,
-  startHost,
-  tempUserData,
-  type HostProcess,
-} from '../host/standinHost';
-import { startE2eService } from './e2eStack';
+import { appPerTest, signInByCode } from './e2eStack';
 
-let service: ServiceDouble | null = null;
-let host: HostProcess | null = null;
-let dir: string | null = null;
-
-test.afterEach(async () => {
-  await service?.control.clearFaults();
-  await host?.stop();
-  await service?.close();
-  if (dir) removeFolder(dir);
-  host = null;
-  service = null;
-  dir = null;
-});
+const app = appPerTest({ beforeStop: (service) => service.control.clearFaults() });
 
 /** Records the frequencies the page's oscillators are set to, from its first paint on. */
 async function recordTones(page: Page) {
@@ -77,8 +58,8 @@ function watchFrames(page: Page) {
   return seen;
 }
 
-async function sendDm(from: TestSession, to: number, body: string): Promise<number> {
-  const res = await fetch(`${service!.url}/api/dm/with/${to}`, {
+async function sendDm(service: ServiceDouble, from: TestSession, to: number, body: string): Promise<number> {
+  const res = await fetch(`${service.url}/api/dm/with/${to}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${from.access_token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ body }),
@@ -90,26 +71,21 @@ async function sendDm(from: TestSession, to: number, body: string): Promise<numb
 test('a direct message arrives live with its tone; a cut socket resumes and replays what was missed, once', async () => {
   test.setTimeout(120_000);
   // the e2e port is shared with other spec files: wait for it as long as the test may take
-  service = await startE2eService(100_000);
+  const service = await app.service(100_000);
   const phone = '09125550201';
   const ana = await service.control.createUser({ displayName: 'Ana' });
   const bo = await service.control.createUser({ displayName: 'Bo', phone });
-  dir = tempUserData();
-  host = startHost(dir, ['--headless'], E2E_HOST_SCRIPT);
+  const host = app.host({ args: ['--headless'] });
   const { main } = await host.connect();
   await recordTones(main);
   const frames = watchFrames(main);
   await main.reload();
 
-  await main.getByLabel('Mobile number').fill(phone);
-  await main.getByRole('button', { name: 'Send code' }).click();
-  await expect(main.getByText('Verify your number')).toBeVisible();
-  await main.getByLabel('Verification code').fill(await service.control.lastCode(phone));
-  await main.getByRole('button', { name: 'Verify' }).click();
+  await signInByCode(main, service, phone);
   await expect(main.getByTestId('lobby-username')).toHaveText('Bo');
-  await expect.poll(async () => (await service!.control.stats()).online_users).toContain(bo.user.id);
+  await expect.poll(async () => (await service.control.stats()).online_users).toContain(bo.user.id);
 
-  const first = await sendDm(ana, bo.user.id, 'hello from Ana');
+  const first = await sendDm(service, ana, bo.user.id, 'hello from Ana');
   await expect.poll(() => frames.dmIds).toEqual([first]);
   await expect.poll(async () => messageTones(await tones(main))).toBe(1);
   // the socket URL never carries the access token, only a stream token
@@ -121,7 +97,10 @@ test('a direct message arrives live with its tone; a cut socket resumes and repl
   await expect.poll(() => frames.closed).toBe(1);
   // the stream has tried to come back and could not
   await expect.poll(() => frames.failedMints, { timeout: 10_000 }).toBeGreaterThan(0);
-  const missed = [await sendDm(ana, bo.user.id, 'one'), await sendDm(ana, bo.user.id, 'two')];
+  const missed = [
+    await sendDm(service, ana, bo.user.id, 'one'),
+    await sendDm(service, ana, bo.user.id, 'two'),
+  ];
   await service.control.clearFaults();
 
   await expect.poll(() => frames.dmIds, { timeout: 20_000 }).toEqual([first, ...missed]);

@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ServiceDouble, TestSession } from '../../service/index';
 import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData } from '../host/standinHost';
-import { startE2eService, type E2eHost } from './e2eStack';
+import { signInByCode, startE2eService, type E2eHost } from './e2eStack';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -52,14 +52,6 @@ async function api<T>(who: TestSession, method: string, path: string, body?: unk
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
-async function signIn(main: Page, phone: string): Promise<void> {
-  await main.getByLabel('Mobile number').fill(phone);
-  await main.getByRole('button', { name: 'Send code' }).click();
-  await expect(main.getByText('Verify your number')).toBeVisible();
-  await main.getByLabel('Verification code').fill(await service.control.lastCode(phone));
-  await main.getByRole('button', { name: 'Verify' }).click();
-}
-
 /** The settings frame's Quick View button is enabled only while a room is viewed. */
 async function viewsARoom(main: Page): Promise<boolean> {
   await main.getByRole('button', { name: 'Settings' }).click();
@@ -83,7 +75,7 @@ test('a restart comes back signed in, with the last room reopened and stale voic
   folders.push(dir);
 
   const first = await launch(dir);
-  await signIn(first.main, phone);
+  await signInByCode(first.main, service, phone);
   await expect(first.main.getByTestId('lobby-username')).toHaveText('Rana');
   // What a voice join in "Study" leaves behind: the last-room intent.
   await first.main.evaluate((id) => localStorage.setItem('tavimo.last-room-intent', String(id)), study.id);
@@ -113,7 +105,7 @@ test('started while the service cannot be reached, the splash keeps retrying and
   const dir = tempUserData();
   folders.push(dir);
   const first = await launch(dir);
-  await signIn(first.main, phone);
+  await signInByCode(first.main, service, phone);
   await expect(first.main.getByTestId('lobby-username')).toHaveText('Omid');
   await quit();
 
@@ -137,7 +129,7 @@ test('a network loss of over five minutes sends the session through the splash w
   await main.clock.install();
   await main.reload();
   await main.clock.runFor(2000);
-  await signIn(main, phone);
+  await signInByCode(main, service, phone);
   await expect(main.getByTestId('lobby-username')).toHaveText('Leyla');
 
   const before = (await service.control.stats()).refreshes;
