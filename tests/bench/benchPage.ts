@@ -1,6 +1,7 @@
 /** The Chromium and pages the in-browser benchmarks run in. */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, CHROMIUM_TEST_ARGS } from '../support/chromium';
+import { loadModulePage } from '../support/modulePage';
 
 /** A headless Chromium with the test switches, plus `extraArgs`. */
 export function launchBenchChromium(extraArgs: string[] = []): Promise<Browser> {
@@ -16,8 +17,7 @@ export async function openModulePage(browser: Browser, origin: string): Promise<
   const page = await browser.newPage();
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.goto(origin);
-  await page.waitForFunction(() => (window as unknown as { __mod?: unknown }).__mod !== undefined);
+  await loadModulePage(page, origin);
   return page;
 }
 

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { moduleServerForFile } from '../../support/modulePage';
+import { moduleServerForFile, loadModulePage } from '../../support/modulePage';
 import { wavSamples } from '../../support/wav';
 import { copyRnnoiseAssets } from '../../../scripts/rnnoiseAssets';
 import type * as AudioEntry from './audioEntry';
@@ -12,8 +12,7 @@ type PageWindow = Window & { __mod: typeof AudioEntry };
 
 const server = moduleServerForFile('tests/e2e/voice/audioEntry.ts', { prepare: copyRnnoiseAssets });
 test.beforeEach(async ({ page }) => {
-  await page.goto(server.origin);
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page, server.origin);
 });
 
 test('gate ramps and lookahead, sample by sample', async ({ page }) => {
