@@ -84,12 +84,16 @@ export interface AppPerTest {
   service(portWaitMs?: number): Promise<ServiceDouble>;
   /** The service double with the seeded world (see startSeededE2eService). */
   seededService(portWaitMs?: number): Promise<SeededService>;
-  /** The e2e host in a fresh user-data folder, with `args` on its command line. */
-  host(options?: { args?: string[]; display?: boolean }): E2eHost;
+  /** A fresh user-data folder, removed after the test. */
+  folder(): string;
+  /** The e2e host with `args` on its command line, in `dir` (default: a fresh folder). */
+  host(options?: { dir?: string; args?: string[]; display?: boolean }): E2eHost;
+  /** Stops the hosts started so far, now, answering their exit codes in start order. */
+  stopHosts(): Promise<Array<number | null>>;
 }
 
 /**
- * What each test of a file starts through the answer is stopped after that test, passed or failed: the
+ * Whatever a test starts through the helpers answered here is stopped after that test, passed or failed: the
  * hosts, then the services (after `beforeStop`, given each plain double), then the user-data folders.
  */
 export function appPerTest(
@@ -105,6 +109,11 @@ export function appPerTest(
     for (const service of services.splice(0)) await service.close();
     for (const dir of dirs.splice(0)) removeFolder(dir);
   });
+  const folder = () => {
+    const dir = tempUserData();
+    dirs.push(dir);
+    return dir;
+  };
   return {
     async service(portWaitMs) {
       const service = await startE2eService(portWaitMs);
@@ -117,12 +126,16 @@ export function appPerTest(
       services.push(seeded);
       return seeded;
     },
-    host({ args = [], display } = {}) {
-      const dir = tempUserData();
-      dirs.push(dir);
+    folder,
+    host({ dir = folder(), args = [], display } = {}) {
       const host = startHost(dir, args, E2E_HOST_SCRIPT, { display });
       hosts.push(host);
       return host;
+    },
+    async stopHosts() {
+      const codes: Array<number | null> = [];
+      for (const host of hosts.splice(0)) codes.push(await host.stop());
+      return codes;
     },
   };
 }

@@ -5,8 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import type { ServiceDouble, TestSession } from '../../service/index';
-import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData } from '../host/standinHost';
-import { signInByCode, startE2eService, type E2eHost } from './e2eStack';
+import { appPerTest, signInByCode, startE2eService, type E2eHost } from './e2eStack';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -18,24 +17,20 @@ test.afterAll(async () => {
   await service?.close();
 });
 
-const running: E2eHost[] = [];
-const folders: string[] = [];
 test.afterEach(async () => {
   await service.control.clearFaults();
-  for (const host of running.splice(0)) await host.stop();
-  for (const dir of folders.splice(0)) removeFolder(dir);
 });
+const app = appPerTest();
 
 async function launch(dir: string): Promise<{ host: E2eHost; main: Page }> {
   // the stand-in's fake protection keeps the refresh token between runs
-  const host = startHost(dir, ['--headless', '--fake-protection'], E2E_HOST_SCRIPT);
-  running.push(host);
+  const host = app.host({ dir, args: ['--headless', '--fake-protection'] });
   const { main } = await host.connect();
   return { host, main };
 }
 
 async function quit(): Promise<void> {
-  for (const host of running.splice(0)) expect(await host.stop()).toBe(0);
+  for (const code of await app.stopHosts()) expect(code).toBe(0);
 }
 
 async function api<T>(who: TestSession, method: string, path: string, body?: unknown): Promise<T> {
@@ -71,8 +66,7 @@ test('a restart comes back signed in, with the last room reopened and stale voic
     name: 'Old talk',
     is_voice_only: true,
   });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
 
   const first = await launch(dir);
   await signInByCode(first.main, service, phone);
@@ -102,8 +96,7 @@ test('started while the service cannot be reached, the splash keeps retrying and
   test.setTimeout(120_000);
   const phone = '09125550102';
   await service.control.createUser({ displayName: 'Omid', phone });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
   const first = await launch(dir);
   await signInByCode(first.main, service, phone);
   await expect(first.main.getByTestId('lobby-username')).toHaveText('Omid');
@@ -123,8 +116,7 @@ test('a network loss of over five minutes sends the session through the splash w
   test.setTimeout(120_000);
   const phone = '09125550103';
   await service.control.createUser({ displayName: 'Leyla', phone });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
   const { main } = await launch(dir);
   await main.clock.install();
   await main.reload();
