@@ -4,8 +4,9 @@
  * service cannot be reached keeps retrying on the splash until the service answers again.
  */
 import { expect, test, type Page } from '@playwright/test';
-import type { ServiceDouble, TestSession } from '../../service/index';
+import type { ServiceDouble } from '../../service/index';
 import { appPerTest, signInByCode, startE2eService, type E2eHost } from './e2eStack';
+import { rest } from './signedIn';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -33,20 +34,6 @@ async function quit(): Promise<void> {
   for (const code of await app.stopHosts()) expect(code).toBe(0);
 }
 
-async function api<T>(who: TestSession, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${who.access_token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
-
 /** The settings frame's Quick View button is enabled only while a room is viewed. */
 async function viewsARoom(main: Page): Promise<boolean> {
   await main.getByRole('button', { name: 'Settings' }).click();
@@ -61,8 +48,8 @@ test('a restart comes back signed in, with the last room reopened and stale voic
   test.setTimeout(120_000);
   const phone = '09125550101';
   const rana = await service.control.createUser({ displayName: 'Rana', phone });
-  const study = await api<{ id: number }>(rana, 'POST', '/api/rooms', { name: 'Study' });
-  const stale = await api<{ id: number }>(rana, 'POST', '/api/rooms', {
+  const study = await rest<{ id: number }>(service, rana, 'POST', '/api/rooms', { name: 'Study' });
+  const stale = await rest<{ id: number }>(service, rana, 'POST', '/api/rooms', {
     name: 'Old talk',
     is_voice_only: true,
   });
@@ -86,7 +73,9 @@ test('a restart comes back signed in, with the last room reopened and stale voic
   await expect.poll(() => viewsARoom(second.main), { timeout: 10_000 }).toBe(true);
   await expect
     .poll(async () =>
-      (await api<{ rooms: { id: number }[] }>(rana, 'GET', '/api/rooms/mine')).rooms.map((r) => r.id),
+      (await rest<{ rooms: { id: number }[] }>(service, rana, 'GET', '/api/rooms/mine')).rooms.map(
+        (r) => r.id,
+      ),
     )
     .toEqual([study.id]);
   expect(stale.id).not.toBe(study.id);
