@@ -458,7 +458,8 @@ export interface WorkerProcessFacility {
 // ---------------------------------------------------------------------------------------------------------
 // Context menus.
 
-export interface ContextMenuItem {
+/** An item of a popped-up menu: a menu item (see MenuItemSpec) that always has its label and action. */
+export interface ContextMenuItem extends MenuItemSpec {
   label: string;
   /** Runs on the host's event loop when the user chooses the item. */
   click(): void;

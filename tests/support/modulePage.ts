@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { build, type Plugin } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -99,4 +99,11 @@ export function moduleServerForFile(
       return server.origin;
     },
   };
+}
+
+/** Opens a served module's page (or reloads it when `url` is omitted) and waits for its exports in `window.__mod`. */
+export async function loadModulePage(page: Page, url?: string): Promise<void> {
+  if (url === undefined) await page.reload();
+  else await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __mod?: unknown }).__mod !== undefined);
 }

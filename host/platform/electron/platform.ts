@@ -473,10 +473,7 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
     contextMenu: {
       popup(win, items) {
         const native = windows.get(win.id)?.win;
-        const menu = Menu.buildFromTemplate(
-          items.map((item) => ({ label: item.label, click: () => item.click() })),
-        );
-        menu.popup(native ? { window: native } : {});
+        new ElectronMenu(items).native.popup(native ? { window: native } : {});
       },
     },
     globalHotkeys: {

@@ -4,14 +4,13 @@
  * each render time as a fraction of the audio's duration, plus the RNNoise cost per 10 ms frame.
  * Targets: capture chain ≤ 3 % of real time, ten playback chains ≤ 2 %.
  */
-import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveModule } from '../../support/modulePage';
-import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
 import { copyRnnoiseAssets } from '../../../scripts/rnnoiseAssets';
+import { launchBenchChromium, openModulePage } from '../benchPage';
+import { speechSamples } from '../speech';
 import type * as BenchEntry from './benchEntry';
 
 type PageWindow = Window & { __mod: typeof BenchEntry };
@@ -19,45 +18,14 @@ type PageWindow = Window & { __mod: typeof BenchEntry };
 const SECONDS = 60;
 const RUNS = 3;
 
-function speechSamples(dir: string): number[] {
-  const raw = join(dir, 'speech-raw.wav');
-  const wav = join(dir, 'speech.wav');
-  execFileSync('espeak-ng', [
-    '-w',
-    raw,
-    'Voice rooms carry speech from one person to many. The quick brown fox jumps over the lazy dog.',
-  ]);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'norm', '-6']);
-  const data = readFileSync(wav);
-  let at = 12;
-  while (at < data.length - 8) {
-    const size = data.readUInt32LE(at + 4);
-    if (data.toString('ascii', at, at + 4) === 'data') {
-      const out: number[] = [];
-      for (let i = at + 8; i + 1 < at + 8 + size; i += 2) out.push(data.readInt16LE(i) / 32768);
-      return out;
-    }
-    at += 8 + size;
-  }
-  throw new Error('no data chunk in the speech file');
-}
-
 async function main(): Promise<void> {
   copyRnnoiseAssets();
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-audio-'));
   const server = await serveModule('tests/bench/audio/benchEntry.ts');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_TEST_ARGS,
-    headless: true,
-  });
+  const browser = await launchBenchChromium();
   try {
     const speech = speechSamples(dir);
-    const page = await browser.newPage();
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(server.origin);
-    await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+    const page = await openModulePage(browser, server.origin);
     const result = await page.evaluate(
       async ({ speech, seconds, runs }) => {
         const mod = (window as unknown as PageWindow).__mod;

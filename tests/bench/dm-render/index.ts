@@ -4,24 +4,18 @@
  * scroll the thread from the bottom to the top and report long tasks. Goals: append p50 ≤ 8 ms, no long task
  * over 50 ms while scrolling.
  */
-import { chromium } from 'playwright-core';
 import { serveModule } from '../../support/modulePage';
-import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
 import type * as DmPage from '../../e2e/chat/fixtures/dmPage';
+import { launchBenchChromium, percentile } from '../benchPage';
 
 type PageWindow = Window & { __mod: typeof DmPage };
 
 const LOADED = 2000;
 const APPENDS = 60;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-}
-
 async function main(): Promise<void> {
   const server = await serveModule('tests/e2e/chat/fixtures/dmPage.tsx', { production: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_TEST_ARGS });
+  const browser = await launchBenchChromium();
   let failed = false;
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 700 } });

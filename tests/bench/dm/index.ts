@@ -5,6 +5,7 @@
  */
 import { useDirectMessages } from '../../../src/chat/useDirectMessages';
 import type { DirectMessage } from '../../../src/lib/records';
+import { percentile } from '../benchPage';
 
 const LOADED = 2000;
 const LIVE = 1000;
@@ -14,11 +15,6 @@ const GOAL_P50_MS = 1;
 
 function message(id: number): DirectMessage {
   return { id, sender_id: PEER, recipient_id: ME, body: `message ${id}`, created_at: 1_700_000_000_000 + id };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
 function run(): { store: number[]; plain: number[] } {

@@ -13,14 +13,10 @@ import { useSession } from '../../../src/state/useSession';
 import { VALID_EVENT_PAYLOADS } from '../../../src/test/eventSamples';
 import { createFakeFetch } from '../../../src/test/fakeFetch';
 import { createFakeSocketServer } from '../../../src/test/fakeWebSocket';
+import { percentile } from '../benchPage';
 
 const FRAMES = 10_000;
 const GOAL_P95_MS = 1;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
 
 const samples = Object.entries(VALID_EVENT_PAYLOADS).filter(([type]) => type !== 'auth.signout');
 /** Frame i of the mix: mostly real events, with pings, malformed text and unknown types among them. */

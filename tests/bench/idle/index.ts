@@ -11,8 +11,7 @@
  * tasks firing per second in the main view. Prints one table; the raw samples go to
  * .test-output/bench-idle/. Needs the e2e build (`npm run build:e2e`). `npm run bench -- idle`.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,6 +26,7 @@ import { SEED_PHONE, seedWorld } from '../../service/seed/index';
 import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
 import { heapAfterGc, installCounters, readAudio, readCounts, type PageCounts } from './pageProbe';
 import { cpuSampler, descendantsOf } from './procCpu';
+import { speechSamples } from '../speech';
 
 const SECONDS = Number(process.env.IDLE_SECONDS) || 60;
 const SETTLE_SECONDS = Number(process.env.IDLE_SETTLE_SECONDS) || 10;
@@ -96,29 +96,6 @@ async function measure(
     perSecond,
     samples,
   };
-}
-
-function speechSamples(dir: string): number[] {
-  const raw = join(dir, 'speech-raw.wav');
-  const wav = join(dir, 'speech.wav');
-  execFileSync('espeak-ng', [
-    '-w',
-    raw,
-    'Voice rooms carry speech from one person to many. The quick brown fox jumps over the lazy dog.',
-  ]);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'norm', '-6']);
-  const data = readFileSync(wav);
-  let at = 12;
-  while (at < data.length - 8) {
-    const size = data.readUInt32LE(at + 4);
-    if (data.toString('ascii', at, at + 4) === 'data') {
-      const out: number[] = [];
-      for (let i = at + 8; i + 1 < at + 8 + size; i += 2) out.push(data.readInt16LE(i) / 32768);
-      return out;
-    }
-    at += 8 + size;
-  }
-  throw new Error('no data chunk in the speech file');
 }
 
 /** Phase 1: a Chromium of our own with the host's switches, showing an empty page served on loopback. */

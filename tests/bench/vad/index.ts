@@ -3,33 +3,19 @@
  * 1536-sample frame (p50/p95, one thread) over speech made by espeak-ng at 16 kHz, and the detector's
  * start-up time in a fresh page (runtime and model load, capture, to the first frame from the fake microphone). Goal: ≤ 1.5 ms p50 per frame.
  */
-import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveModule } from '../../support/modulePage';
-import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
+import { wavSamples } from '../../support/wav';
 import { copyVadAssets } from '../../../scripts/vadAssets';
+import { launchBenchChromium, openModulePage } from '../benchPage';
+import { speakRaw } from '../speech';
 import type * as BenchEntry from './benchEntry';
 
 type PageWindow = Window & { __mod: typeof BenchEntry };
 const GOAL_P50_MS = 1.5;
-
-function wavSamples(file: string): number[] {
-  const data = readFileSync(file);
-  let at = 12;
-  while (at < data.length - 8) {
-    const size = data.readUInt32LE(at + 4);
-    if (data.toString('ascii', at, at + 4) === 'data') {
-      const out: number[] = [];
-      for (let i = at + 8; i + 1 < at + 8 + size; i += 2) out.push(data.readInt16LE(i) / 32768);
-      return out;
-    }
-    at += 8 + size;
-  }
-  throw new Error('no data chunk in the speech file');
-}
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
@@ -37,27 +23,15 @@ const quantile = (sorted: number[], q: number) =>
 async function main(): Promise<void> {
   copyVadAssets();
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-vad-'));
-  const raw = join(dir, 'raw.wav');
-  execFileSync('espeak-ng', [
-    '-w',
-    raw,
-    'Voice rooms carry speech from one person to many. The quick brown fox jumps over the lazy dog.',
-  ]);
+  const raw = speakRaw(dir);
   const at16k = join(dir, 'speech16k.wav');
   execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', at16k, 'norm', '-3', 'repeat', '5']);
   const mic = join(dir, 'mic.wav');
   execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', mic, 'norm', '-3']);
   const server = await serveModule('tests/bench/vad/benchEntry.ts');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_TEST_ARGS, `--use-file-for-fake-audio-capture=${mic}`],
-    headless: true,
-  });
+  const browser = await launchBenchChromium([`--use-file-for-fake-audio-capture=${mic}`]);
   try {
-    const page = await browser.newPage();
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(server.origin);
-    await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+    const page = await openModulePage(browser, server.origin);
     const samples = wavSamples(at16k);
     const inference = await page.evaluate(
       ({ samples }) => (window as unknown as PageWindow).__mod.timeInference(samples, 1536),
@@ -66,10 +40,7 @@ async function main(): Promise<void> {
     const startups: number[] = [];
     for (let run = 0; run < 3; run += 1) {
       // a fresh page each time: the runtime and the model are loaded anew, as when a user joins a room
-      const fresh = await browser.newPage();
-      await fresh.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-      await fresh.goto(server.origin);
-      await fresh.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+      const fresh = await openModulePage(browser, server.origin);
       startups.push(
         await fresh.evaluate(async () => {
           const t0 = performance.now();

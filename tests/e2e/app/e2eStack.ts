@@ -3,11 +3,17 @@
  * platform in a temporary user-data folder, and the service double on the loopback port that build talks to.
  * Each test starts and stops its own processes.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { E2E_SERVICE_PORT } from '../../../scripts/buildProfiles';
 import { startServiceDouble, type ServiceDouble } from '../../service/index';
 import { seedWorld, type SeededWorld } from '../../service/seed/index';
-import { E2E_HOST_SCRIPT, startHost, type HostProcess } from '../host/standinHost';
+import {
+  E2E_HOST_SCRIPT,
+  removeFolder,
+  startHost,
+  tempUserData,
+  type HostProcess,
+} from '../host/standinHost';
 
 /**
  * The service double on the e2e build's port. Other end-to-end files use the same port, so a busy port is
@@ -59,12 +65,77 @@ export async function startSeededE2eService(portWaitMs?: number): Promise<Seeded
   }
 }
 
-/** Signs the seeded account in on the sign-in screen, by the code the double sent. */
-export async function signInSeeded(page: Page, seeded: SeededService): Promise<void> {
-  const phone = seeded.world.me.phone;
+/** Signs `phone` in on the sign-in screen, by the code the double sent it. */
+export async function signInByCode(page: Page, service: ServiceDouble, phone: string): Promise<void> {
   await page.getByLabel('Mobile number').fill(phone);
   await page.getByRole('button', { name: 'Send code' }).click();
   await expect(page.getByText('Verify your number')).toBeVisible();
-  await page.getByLabel('Verification code').fill(await seeded.service.control.lastCode(phone));
+  await page.getByLabel('Verification code').fill(await service.control.lastCode(phone));
   await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+/** Signs the seeded account in on the sign-in screen, by the code the double sent. */
+export async function signInSeeded(page: Page, seeded: SeededService): Promise<void> {
+  await signInByCode(page, seeded.service, seeded.world.me.phone);
+}
+
+export interface AppPerTest {
+  /** The service double on the e2e port (see startE2eService). */
+  service(portWaitMs?: number): Promise<ServiceDouble>;
+  /** The service double with the seeded world (see startSeededE2eService). */
+  seededService(portWaitMs?: number): Promise<SeededService>;
+  /** A fresh user-data folder, removed after the test. */
+  folder(): string;
+  /** The e2e host with `args` on its command line, in `dir` (default: a fresh folder). */
+  host(options?: { dir?: string; args?: string[]; display?: boolean }): E2eHost;
+  /** Stops the hosts started so far, now, answering their exit codes in start order. */
+  stopHosts(): Promise<Array<number | null>>;
+}
+
+/**
+ * Whatever a test starts through the helpers answered here is stopped after that test, passed or failed: the
+ * hosts, then the services (after `beforeStop`, given each plain double), then the user-data folders.
+ */
+export function appPerTest(
+  options: { beforeStop?: (service: ServiceDouble) => Promise<void> } = {},
+): AppPerTest {
+  const hosts: E2eHost[] = [];
+  const doubles: ServiceDouble[] = [];
+  const services: Array<{ close(): Promise<void> }> = [];
+  const dirs: string[] = [];
+  test.afterEach(async () => {
+    for (const service of doubles.splice(0)) await options.beforeStop?.(service);
+    for (const host of hosts.splice(0)) await host.stop();
+    for (const service of services.splice(0)) await service.close();
+    for (const dir of dirs.splice(0)) removeFolder(dir);
+  });
+  const folder = () => {
+    const dir = tempUserData();
+    dirs.push(dir);
+    return dir;
+  };
+  return {
+    async service(portWaitMs) {
+      const service = await startE2eService(portWaitMs);
+      doubles.push(service);
+      services.push(service);
+      return service;
+    },
+    async seededService(portWaitMs) {
+      const seeded = await startSeededE2eService(portWaitMs);
+      services.push(seeded);
+      return seeded;
+    },
+    folder,
+    host({ dir = folder(), args = [], display } = {}) {
+      const host = startHost(dir, args, E2E_HOST_SCRIPT, { display });
+      hosts.push(host);
+      return host;
+    },
+    async stopHosts() {
+      const codes: Array<number | null> = [];
+      for (const host of hosts.splice(0)) codes.push(await host.stop());
+      return codes;
+    },
+  };
 }

@@ -1,26 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
-import { removeFolder, tempUserData } from '../host/standinHost';
-import {
-  signInSeeded,
-  startE2eHost,
-  startSeededE2eService,
-  type E2eHost,
-  type SeededService,
-} from './e2eStack';
+import { appPerTest, signInSeeded } from './e2eStack';
 
-let seeded: SeededService | null = null;
-let host: E2eHost | null = null;
-let dir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await seeded?.close();
-  if (dir) removeFolder(dir);
-  host = null;
-  seeded = null;
-  dir = null;
-});
+const app = appPerTest();
 
 /** A small opaque PNG of one colour. */
 function png(size: number, rgb: [number, number, number]): Buffer {
@@ -51,9 +33,8 @@ function png(size: number, rgb: [number, number, number]): Buffer {
 test('profile: name, avatar and unblock; settings: a key no hook can name shows the failure line, a good key is held', async () => {
   // Waiting for the shared port may take a while.
   test.setTimeout(210_000);
-  seeded = await startSeededE2eService(150_000);
-  dir = tempUserData();
-  host = startE2eHost(dir);
+  const seeded = await app.seededService(150_000);
+  const host = app.host();
   const { main } = await host.connect();
   await signInSeeded(main, seeded);
   await main.getByRole('button', { name: 'Settings' }).click();

@@ -7,28 +7,9 @@
  */
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import type { ServiceDouble, TestSession } from '../../service/index';
-import {
-  E2E_HOST_SCRIPT,
-  removeFolder,
-  startHost,
-  tempUserData,
-  type HostProcess,
-} from '../host/standinHost';
-import { startE2eService } from './e2eStack';
+import { appPerTest, signInByCode } from './e2eStack';
 
-let service: ServiceDouble | null = null;
-let host: HostProcess | null = null;
-let dir: string | null = null;
-
-test.afterEach(async () => {
-  await service?.control.clearFaults();
-  await host?.stop();
-  await service?.close();
-  if (dir) removeFolder(dir);
-  host = null;
-  service = null;
-  dir = null;
-});
+const app = appPerTest({ beforeStop: (service) => service.control.clearFaults() });
 
 /** Records the frequencies the page's oscillators are set to, from its first paint on. */
 async function recordTones(page: Page) {
@@ -78,8 +59,8 @@ function watchFrames(page: Page) {
   return seen;
 }
 
-async function sendDm(from: TestSession, to: number, body: string): Promise<number> {
-  const res = await fetch(`${service!.url}/api/dm/with/${to}`, {
+async function sendDm(service: ServiceDouble, from: TestSession, to: number, body: string): Promise<number> {
+  const res = await fetch(`${service.url}/api/dm/with/${to}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${from.access_token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ body }),
@@ -91,26 +72,21 @@ async function sendDm(from: TestSession, to: number, body: string): Promise<numb
 test('a direct message arrives live with its tone; a cut socket resumes and replays what was missed, once', async () => {
   test.setTimeout(120_000);
   // the e2e port is shared with other spec files: wait for it as long as the test may take
-  service = await startE2eService(100_000);
+  const service = await app.service(100_000);
   const phone = '09125550201';
   const ana = await service.control.createUser({ displayName: 'Ana' });
   const bo = await service.control.createUser({ displayName: 'Bo', phone });
-  dir = tempUserData();
-  host = startHost(dir, ['--headless'], E2E_HOST_SCRIPT);
+  const host = app.host({ args: ['--headless'] });
   const { main } = await host.connect();
   await recordTones(main);
   const frames = watchFrames(main);
   await main.reload();
 
-  await main.getByLabel('Mobile number').fill(phone);
-  await main.getByRole('button', { name: 'Send code' }).click();
-  await expect(main.getByText('Verify your number')).toBeVisible();
-  await main.getByLabel('Verification code').fill(await service.control.lastCode(phone));
-  await main.getByRole('button', { name: 'Verify' }).click();
+  await signInByCode(main, service, phone);
   await expect(main.getByTestId('lobby-username')).toHaveText('Bo');
-  await expect.poll(async () => (await service!.control.stats()).online_users).toContain(bo.user.id);
+  await expect.poll(async () => (await service.control.stats()).online_users).toContain(bo.user.id);
 
-  const first = await sendDm(ana, bo.user.id, 'hello from Ana');
+  const first = await sendDm(service, ana, bo.user.id, 'hello from Ana');
   await expect.poll(() => frames.dmIds).toEqual([first]);
   await expect.poll(async () => messageTones(await tones(main))).toBe(1);
   // the socket URL never carries the access token, only a stream token
@@ -122,7 +98,10 @@ test('a direct message arrives live with its tone; a cut socket resumes and repl
   await expect.poll(() => frames.closed).toBe(1);
   // the stream has tried to come back and could not
   await expect.poll(() => frames.failedMints, { timeout: 10_000 }).toBeGreaterThan(0);
-  const missed = [await sendDm(ana, bo.user.id, 'one'), await sendDm(ana, bo.user.id, 'two')];
+  const missed = [
+    await sendDm(service, ana, bo.user.id, 'one'),
+    await sendDm(service, ana, bo.user.id, 'two'),
+  ];
   await service.control.clearFaults();
 
   await expect.poll(() => frames.dmIds, { timeout: 20_000 }).toEqual([first, ...missed]);
@@ -136,19 +115,14 @@ test('a direct message arrives live with its tone; a cut socket resumes and repl
 
 test('the service unreachable for a while: the lobby says so, and comes back by itself when it answers', async () => {
   test.setTimeout(120_000);
-  service = await startE2eService(100_000);
+  const service = await app.service(100_000);
   const phone = '09125550202';
   const bo = await service.control.createUser({ displayName: 'Bo', phone });
-  dir = tempUserData();
-  host = startHost(dir, ['--headless'], E2E_HOST_SCRIPT);
+  const host = app.host({ args: ['--headless'] });
   const { main } = await host.connect();
-  await main.getByLabel('Mobile number').fill(phone);
-  await main.getByRole('button', { name: 'Send code' }).click();
-  await expect(main.getByText('Verify your number')).toBeVisible();
-  await main.getByLabel('Verification code').fill(await service.control.lastCode(phone));
-  await main.getByRole('button', { name: 'Verify' }).click();
+  await signInByCode(main, service, phone);
   await expect(main.getByTestId('lobby-username')).toHaveText('Bo');
-  await expect.poll(async () => (await service!.control.stats()).online_users).toContain(bo.user.id);
+  await expect.poll(async () => (await service.control.stats()).online_users).toContain(bo.user.id);
 
   // Every request is cut without an answer and the open stream is dropped, as when the service goes down.
   await service.control.fault({ path: '*', mode: 'fail' });
@@ -156,5 +130,5 @@ test('the service unreachable for a while: the lobby says so, and comes back by 
   await expect(main.getByText('You are offline')).toBeVisible({ timeout: 20_000 });
   await service.control.clearFaults();
   await expect(main.getByText('You are offline')).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(async () => (await service!.control.stats()).online_users).toContain(bo.user.id);
+  await expect.poll(async () => (await service.control.stats()).online_users).toContain(bo.user.id);
 });

@@ -4,9 +4,9 @@
  * service cannot be reached keeps retrying on the splash until the service answers again.
  */
 import { expect, test, type Page } from '@playwright/test';
-import type { ServiceDouble, TestSession } from '../../service/index';
-import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData } from '../host/standinHost';
-import { startE2eService, type E2eHost } from './e2eStack';
+import type { ServiceDouble } from '../../service/index';
+import { appPerTest, signInByCode, startE2eService, type E2eHost } from './e2eStack';
+import { rest } from './signedIn';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -18,67 +18,40 @@ test.afterAll(async () => {
   await service?.close();
 });
 
-const running: E2eHost[] = [];
-const folders: string[] = [];
 test.afterEach(async () => {
   await service.control.clearFaults();
-  for (const host of running.splice(0)) await host.stop();
-  for (const dir of folders.splice(0)) removeFolder(dir);
 });
+const app = appPerTest();
 
 async function launch(dir: string): Promise<{ host: E2eHost; main: Page }> {
   // the stand-in's fake protection keeps the refresh token between runs
-  const host = startHost(dir, ['--headless', '--fake-protection'], E2E_HOST_SCRIPT);
-  running.push(host);
+  const host = app.host({ dir, args: ['--headless', '--fake-protection'] });
   const { main } = await host.connect();
   return { host, main };
 }
 
 async function quit(): Promise<void> {
-  for (const host of running.splice(0)) expect(await host.stop()).toBe(0);
-}
-
-async function api<T>(who: TestSession, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${who.access_token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
-
-async function signIn(main: Page, phone: string): Promise<void> {
-  await main.getByLabel('Mobile number').fill(phone);
-  await main.getByRole('button', { name: 'Send code' }).click();
-  await expect(main.getByText('Verify your number')).toBeVisible();
-  await main.getByLabel('Verification code').fill(await service.control.lastCode(phone));
-  await main.getByRole('button', { name: 'Verify' }).click();
+  for (const code of await app.stopHosts()) expect(code).toBe(0);
 }
 
 test('a restart comes back signed in, with the last room reopened and stale voice-only rooms left', async () => {
   test.setTimeout(120_000);
   const phone = '09125550101';
   const kaveh = await service.control.createUser({ displayName: 'Kaveh' });
-  const hall = await api<{ id: number }>(kaveh, 'POST', '/api/rooms', {
+  const hall = await rest<{ id: number }>(service, kaveh, 'POST', '/api/rooms', {
     name: 'Study Hall',
     is_public: true,
   });
   const rana = await service.control.createUser({ displayName: 'Rana', phone });
-  const stale = await api<{ id: number }>(rana, 'POST', '/api/rooms', {
+  const stale = await rest<{ id: number }>(service, rana, 'POST', '/api/rooms', {
     name: 'Old talk',
     is_voice_only: true,
   });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
 
   // Sign in, open the public room and join its voice: the voice join keeps the last-room intent.
   const first = await launch(dir);
-  await signIn(first.main, phone);
+  await signInByCode(first.main, service, phone);
   await expect(first.main.getByTestId('lobby-username')).toHaveText('Rana');
   const row = first.main
     .getByRole('region', { name: 'Live Rooms' })
@@ -103,7 +76,9 @@ test('a restart comes back signed in, with the last room reopened and stale voic
   await expect(second.main.getByRole('button', { name: 'Join voice' })).toBeVisible();
   await expect
     .poll(async () =>
-      (await api<{ rooms: { id: number }[] }>(rana, 'GET', '/api/rooms/mine')).rooms.map((r) => r.id),
+      (await rest<{ rooms: { id: number }[] }>(service, rana, 'GET', '/api/rooms/mine')).rooms.map(
+        (r) => r.id,
+      ),
     )
     .toEqual([hall.id]);
   expect(stale.id).not.toBe(hall.id);
@@ -113,10 +88,9 @@ test('started while the service cannot be reached, the splash keeps retrying and
   test.setTimeout(120_000);
   const phone = '09125550102';
   await service.control.createUser({ displayName: 'Omid', phone });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
   const first = await launch(dir);
-  await signIn(first.main, phone);
+  await signInByCode(first.main, service, phone);
   await expect(first.main.getByTestId('lobby-username')).toHaveText('Omid');
   await quit();
 
@@ -134,13 +108,12 @@ test('a network loss of over five minutes sends the session through the splash w
   test.setTimeout(120_000);
   const phone = '09125550103';
   await service.control.createUser({ displayName: 'Leyla', phone });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
   const { main } = await launch(dir);
   await main.clock.install();
   await main.reload();
   await main.clock.runFor(2000);
-  await signIn(main, phone);
+  await signInByCode(main, service, phone);
   await expect(main.getByTestId('lobby-username')).toHaveText('Leyla');
 
   const before = (await service.control.stats()).refreshes;

@@ -1,20 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { ServiceDouble } from '../../service/index';
-import { removeFolder, tempUserData } from '../host/standinHost';
-import { startE2eHost, startE2eService, type E2eHost } from './e2eStack';
+import { appPerTest, signInByCode } from './e2eStack';
 
-let service: ServiceDouble | null = null;
-let host: E2eHost | null = null;
-let dir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await service?.close();
-  if (dir) removeFolder(dir);
-  host = null;
-  service = null;
-  dir = null;
-});
+const app = appPerTest();
 
 /** Records every screen the page shows from its first paint on (install before a navigation). */
 async function recordScreens(page: Page) {
@@ -38,9 +25,8 @@ const PHONE = '09121234567';
 
 test('start, sign up and reach the lobby; settings, profile and back; sign-out returns to sign-in', async () => {
   test.setTimeout(90_000);
-  service = await startE2eService();
-  dir = tempUserData();
-  host = startE2eHost(dir);
+  const service = await app.service();
+  const host = app.host();
   const { main } = await host.connect();
 
   // From the first paint: the loading splash, then the sign-in screen (nothing is stored yet).
@@ -53,12 +39,7 @@ test('start, sign up and reach the lobby; settings, profile and back; sign-out r
   ]);
 
   // Sign up with a new number.
-  await main.getByLabel('Mobile number').fill(PHONE);
-  await main.getByRole('button', { name: 'Send code' }).click();
-  await expect(main.getByText('Verify your number')).toBeVisible();
-  const code = await service.control.lastCode(PHONE);
-  await main.getByLabel('Verification code').fill(code);
-  await main.getByRole('button', { name: 'Verify' }).click();
+  await signInByCode(main, service, PHONE);
   await expect(main.getByText('Your profile')).toBeVisible();
   await main.getByLabel('Your name').fill('Alice Example');
   await main.getByRole('button', { name: 'Done' }).click();

@@ -17,8 +17,10 @@ export async function rest<T>(
     headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
-  return (await answer.json()) as T;
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${text}`);
+  // an answer without a body (a 204) is undefined
+  return (text ? JSON.parse(text) : undefined) as T;
 }
 
 /**

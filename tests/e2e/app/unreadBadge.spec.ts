@@ -1,32 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { removeFolder, tempUserData } from '../host/standinHost';
-import {
-  signInSeeded,
-  startE2eHost,
-  startSeededE2eService,
-  type E2eHost,
-  type SeededService,
-} from './e2eStack';
+import { appPerTest, signInSeeded } from './e2eStack';
 
 // The shell's counters and notifications on the stand-in, which records what Chromium cannot show.
-let seeded: SeededService | null = null;
-let host: E2eHost | null = null;
-let dir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await seeded?.close();
-  if (dir) removeFolder(dir);
-  host = null;
-  seeded = null;
-  dir = null;
-});
+const app = appPerTest();
 
 test('the unread count of the seeded conversations reaches the badge, the overlay and the tray tooltip', async () => {
   test.setTimeout(90_000);
-  seeded = await startSeededE2eService();
-  dir = tempUserData();
-  host = startE2eHost(dir);
+  const seeded = await app.seededService();
+  const host = app.host();
   const { main } = await host.connect();
   // What the seeded account has unread, as the service counts it (the seed grows with the app).
   const res = await fetch(`${seeded.service.url}/api/dm/conversations`, {
@@ -51,9 +32,8 @@ test('the unread count of the seeded conversations reaches the badge, the overla
 
 test('a message from a friend while the window is unfocused raises one silent notification and the badge', async () => {
   test.setTimeout(90_000);
-  seeded = await startSeededE2eService();
-  dir = tempUserData();
-  host = startE2eHost(dir);
+  const seeded = await app.seededService();
+  const host = app.host();
   const { main } = await host.connect();
   await signInSeeded(main, seeded);
   const before = await host.waitForState((s) => s.shell.badgeCount > 0, 'the first badge count');

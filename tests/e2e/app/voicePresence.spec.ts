@@ -5,33 +5,14 @@
  */
 import { expect, test } from '@playwright/test';
 import type { RoomMember } from '../../../src/lib/records';
-import type { ServiceDouble } from '../../service/index';
-import {
-  E2E_HOST_SCRIPT,
-  removeFolder,
-  startHost,
-  tempUserData,
-  type HostProcess,
-} from '../host/standinHost';
-import { startE2eService } from './e2eStack';
+import { appPerTest } from './e2eStack';
 import { rest, signInInto } from './signedIn';
 
-let service: ServiceDouble | null = null;
-let host: HostProcess | null = null;
-let dir: string | null = null;
-
-test.afterEach(async () => {
-  await host?.stop();
-  await service?.close();
-  if (dir) removeFolder(dir);
-  host = null;
-  service = null;
-  dir = null;
-});
+const app = appPerTest();
 
 test('joining voice shows the user in voice to a second client; leaving clears it', async () => {
   test.setTimeout(90_000);
-  service = await startE2eService();
+  const service = await app.service();
   const alice = await service.control.createUser({ displayName: 'Alice', username: 'alice' });
   const bob = await service.control.createUser({ displayName: 'Bob', username: 'bob' });
   const room = await rest<{ id: number; code: string }>(service, alice, 'POST', '/api/rooms', {
@@ -39,14 +20,13 @@ test('joining voice shows the user in voice to a second client; leaving clears i
   });
   await rest(service, bob, 'POST', '/api/rooms/join-by-code', { code: room.code });
 
-  dir = tempUserData();
-  host = startHost(dir, ['--fake-protection'], E2E_HOST_SCRIPT);
+  const host = app.host({ args: ['--fake-protection'] });
   const { main } = await host.connect();
   await signInInto(main, alice, room.id, 'Alice');
 
   // What Bob's client reads of Alice.
   const aliceInVoice = async () => {
-    const details = await rest<{ members?: RoomMember[] }>(service!, bob, 'GET', `/api/rooms/${room.id}`);
+    const details = await rest<{ members?: RoomMember[] }>(service, bob, 'GET', `/api/rooms/${room.id}`);
     return details.members?.find((m) => m.user_id === alice.user.id)?.in_voice ?? null;
   };
   expect(await aliceInVoice()).toBe(false);

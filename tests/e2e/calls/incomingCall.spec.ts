@@ -16,6 +16,7 @@ import {
   type E2eHost,
   type SeededService,
 } from '../app/e2eStack';
+import { rest } from '../app/signedIn';
 import { StreamClient } from '../../service/testkit';
 import { removeFolder, tempUserData, until } from '../host/standinHost';
 
@@ -66,15 +67,8 @@ async function popupPage(): Promise<Page> {
 async function bobCalls(): Promise<{ roomId: number; inviteId: number }> {
   const bob = seeded.world.people.bob!;
   const me = seeded.world.me;
-  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${seeded.service.url}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${bob.session.access_token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as T;
-  };
+  const call = <T>(method: string, path: string, body?: unknown) =>
+    rest<T>(seeded.service, bob.session, method, path, body);
   const room = await call<{ id: number }>('POST', '/api/rooms', {
     name: `${CALL_NAME_PREFIX}: ${bob.displayName} → ${me.displayName}`,
     is_voice_only: true,

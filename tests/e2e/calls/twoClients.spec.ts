@@ -7,7 +7,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { SeedPerson } from '../../service/seed/index';
-import { startSeededE2eService, startE2eHost, type E2eHost, type SeededService } from '../app/e2eStack';
+import {
+  signInByCode,
+  startSeededE2eService,
+  startE2eHost,
+  type E2eHost,
+  type SeededService,
+} from '../app/e2eStack';
 import { removeFolder, tempUserData, until } from '../host/standinHost';
 
 test.describe.configure({ mode: 'serial' });
@@ -46,11 +52,7 @@ async function launchAs(person: SeedPerson): Promise<App> {
   const { browser, main } = await host.connect();
   const app = { host, browser, main, dir };
   apps.push(app);
-  await main.getByLabel('Mobile number').fill(person.phone);
-  await main.getByRole('button', { name: 'Send code' }).click();
-  await expect(main.getByText('Verify your number')).toBeVisible();
-  await main.getByLabel('Verification code').fill(await seeded.service.control.lastCode(person.phone));
-  await main.getByRole('button', { name: 'Verify' }).click();
+  await signInByCode(main, seeded.service, person.phone);
   await expect(main.getByTestId('lobby-username')).toBeVisible({ timeout: 20_000 });
   return app;
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startServiceDouble, type ServiceDouble, type TestSession } from '../../service/index';
-import { moduleServerForFile } from '../../support/modulePage';
+import { moduleServerForFile, loadModulePage } from '../../support/modulePage';
 import type * as RoomsEntry from './roomsEntry';
 
 type PageWindow = Window & { __mod: typeof RoomsEntry };
@@ -16,8 +16,7 @@ test.afterEach(async () => {
 /** A page of its own browser context (as a second app would be), signed in as `session`. */
 async function signedInPage(browser: Browser, session: TestSession): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  await page.goto(server.origin);
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page, server.origin);
   await page.evaluate(([url, s]) => (window as unknown as PageWindow).__mod.signIn(url, s), [
     service!.url,
     session,

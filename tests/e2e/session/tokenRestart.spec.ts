@@ -7,14 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceDouble } from '../../service/index';
-import { startE2eService } from '../app/e2eStack';
-import {
-  E2E_HOST_SCRIPT,
-  removeFolder,
-  startHost,
-  tempUserData,
-  type HostProcess,
-} from '../host/standinHost';
+import { appPerTest, startE2eService } from '../app/e2eStack';
 
 // One double on the e2e build's fixed port, shared in turn with the other specs that need it.
 test.describe.configure({ mode: 'serial' });
@@ -27,22 +20,15 @@ test.afterAll(async () => {
   await double?.close();
 });
 
-const running: HostProcess[] = [];
-const folders: string[] = [];
-test.afterEach(async () => {
-  for (const host of running.splice(0)) await host.stop();
-  for (const dir of folders.splice(0)) removeFolder(dir);
-});
+const app = appPerTest();
 
 async function launch(dir: string, args: string[]): Promise<Page> {
-  const host = startHost(dir, ['--headless', ...args], E2E_HOST_SCRIPT);
-  running.push(host);
-  const { main } = await host.connect();
+  const { main } = await app.host({ dir, args: ['--headless', ...args] }).connect();
   return main;
 }
 
 async function stopAll(): Promise<void> {
-  for (const host of running.splice(0)) expect(await host.stop()).toBe(0);
+  for (const code of await app.stopHosts()) expect(code).toBe(0);
 }
 
 function filesHolding(dir: string, secret: string): string[] {
@@ -90,8 +76,7 @@ const writeToken = (page: Page, text: string | null) =>
 
 test('with OS protection the session survives a restart of the host, never in plain text', async () => {
   const user = await double.control.createUser({ displayName: 'Sima' });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
 
   const first = await launch(dir, ['--fake-protection']);
   await writeToken(first, blob(user.refresh_token));
@@ -119,8 +104,7 @@ test('with OS protection the session survives a restart of the host, never in pl
 
 test('without OS protection nothing is stored, and a restart starts signed out', async () => {
   const user = await double.control.createUser({ displayName: 'Kian' });
-  const dir = tempUserData();
-  folders.push(dir);
+  const dir = app.folder();
 
   const first = await launch(dir, []);
   await writeToken(first, blob(user.refresh_token));

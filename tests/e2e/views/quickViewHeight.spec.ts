@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { moduleServerForFile } from '../../support/modulePage';
+import { moduleServerForFile, loadModulePage } from '../../support/modulePage';
 import type * as QuickViewPage from './fixtures/quickViewPage';
 
 type PageWindow = Window & { __mod: typeof QuickViewPage };
@@ -10,8 +10,7 @@ test('the overlay reports its list height rounded up plus 10, and an unchanged h
   page,
 }) => {
   await page.setViewportSize({ width: 280, height: 200 });
-  await page.goto(`${server.origin}/`);
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page, `${server.origin}/`);
   // The list's own size, fixed so the measured value is known: 73.2 px.
   await page.addStyleTag({ content: '.qv-list { box-sizing: border-box; height: 73.2px; margin: 0; }' });
   await page.evaluate(() => (window as unknown as PageWindow).__mod.mountOverlay());

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { moduleServerForFile } from '../../support/modulePage';
+import { moduleServerForFile, loadModulePage } from '../../support/modulePage';
+import { wavSamples } from '../../support/wav';
 import { copyRnnoiseAssets } from '../../../scripts/rnnoiseAssets';
 import type * as AudioEntry from './audioEntry';
 
@@ -11,26 +12,8 @@ type PageWindow = Window & { __mod: typeof AudioEntry };
 
 const server = moduleServerForFile('tests/e2e/voice/audioEntry.ts', { prepare: copyRnnoiseAssets });
 test.beforeEach(async ({ page }) => {
-  await page.goto(server.origin);
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page, server.origin);
 });
-
-/** Mono 16-bit PCM samples of a WAV file made by sox, as floats. */
-function readWav(file: string): number[] {
-  const data = readFileSync(file);
-  let at = 12;
-  while (at < data.length - 8) {
-    const id = data.toString('ascii', at, at + 4);
-    const size = data.readUInt32LE(at + 4);
-    if (id === 'data') {
-      const out: number[] = [];
-      for (let i = at + 8; i + 1 < at + 8 + size; i += 2) out.push(data.readInt16LE(i) / 32768);
-      return out;
-    }
-    at += 8 + size;
-  }
-  throw new Error('no data chunk');
-}
 
 test('gate ramps and lookahead, sample by sample', async ({ page }) => {
   const r = await page.evaluate(async () => {
@@ -192,7 +175,7 @@ test('RNNoise takes at least 20 dB off white noise and less than 3 dB off speech
       'The quick brown fox jumps over the lazy dog. Voice rooms carry speech clearly.',
     ]);
     execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'norm', '-6']);
-    const speech = readWav(wav);
+    const speech = wavSamples(wav);
     const r = await page.evaluate(async (speechSamples) => {
       const { createRnnoiseNode } = (window as unknown as PageWindow).__mod;
       const rate = 48000;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { moduleServerForFile } from '../../support/modulePage';
+import { moduleServerForFile, loadModulePage } from '../../support/modulePage';
 import { copyRnnoiseAssets } from '../../../scripts/rnnoiseAssets';
 import type * as AudioEntry from './audioEntry';
 
@@ -7,8 +7,7 @@ type PageWindow = Window & { __mod: typeof AudioEntry };
 
 const server = moduleServerForFile('tests/e2e/voice/audioEntry.ts', { prepare: copyRnnoiseAssets });
 test.beforeEach(async ({ page }) => {
-  await page.goto(server.origin);
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page, server.origin);
 });
 
 /**
@@ -88,8 +87,7 @@ test('a remote WebRTC track reaches the playback chain only with the muted keepa
   page,
 }) => {
   const silent = await loopbackLevel(page, false);
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page);
   const heard = await loopbackLevel(page, true);
   expect(silent).toBeLessThan(0.001);
   expect(heard).toBeGreaterThan(0.05);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { moduleServerForFile } from '../../support/modulePage';
+import { moduleServerForFile, loadModulePage } from '../../support/modulePage';
 import type * as SoundsEntry from './soundsEntry';
 
 type PageWindow = Window & { __mod: typeof SoundsEntry };
@@ -7,8 +7,7 @@ type PageWindow = Window & { __mod: typeof SoundsEntry };
 const server = moduleServerForFile('tests/e2e/voice/soundsEntry.ts');
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(server.origin);
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page, server.origin);
 });
 
 test('ring buffers: length per kind at the context rate, silence between the notes, burst levels', async ({

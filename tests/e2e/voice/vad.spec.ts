@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { buildCsp } from '../../../host/viewSecurity';
 import { copyVadAssets } from '../../../scripts/vadAssets';
 import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
-import { serveModule } from '../../support/modulePage';
+import { serveModule, loadModulePage } from '../../support/modulePage';
 import type { StaticServer } from '../../support/staticServer';
 import type * as VadEntry from './vadEntry';
 
@@ -84,8 +84,7 @@ async function listen(browser: Browser, seconds: number) {
     if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource'))
       problems.push(msg.text());
   });
-  await page.goto(server.origin);
-  await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+  await loadModulePage(page, server.origin);
   const result = await page.evaluate(async (ms) => {
     const violations: string[] = [];
     document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
@@ -144,8 +143,7 @@ test('a detector destroyed while its start is under way ends its capture and del
   test.setTimeout(60_000);
   const r = await withMicrophone(files.speech, async (browser) => {
     const page = await browser.newPage();
-    await page.goto(server.origin);
-    await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
+    await loadModulePage(page, server.origin);
     return page.evaluate(async () => {
       let stream: MediaStream | null = null;
       let frames = 0;

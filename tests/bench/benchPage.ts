@@ -1,0 +1,28 @@
+/** The Chromium and pages the in-browser benchmarks run in. */
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath, CHROMIUM_TEST_ARGS } from '../support/chromium';
+import { loadModulePage } from '../support/modulePage';
+
+/** A headless Chromium with the test switches, plus `extraArgs`. */
+export function launchBenchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_TEST_ARGS, ...extraArgs],
+    headless: true,
+  });
+}
+
+/** A new page on a served module (see serveModule), once its exports are in `window.__mod`. */
+export async function openModulePage(browser: Browser, origin: string): Promise<Page> {
+  const page = await browser.newPage();
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await loadModulePage(page, origin);
+  return page;
+}
+
+/** The value at percentile `p` (0-100) of `values`, which it sorts a copy of. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+}
