@@ -77,3 +77,25 @@ for (const theme of ['dark', 'light']) {
     });
   }
 }
+
+test('missed calls as narrow as in the smallest lobby at the largest text step: names stay readable', async ({
+  page,
+}) => {
+  // the card's width in a 500 px window beside the folded rail at the largest text step
+  await open(page, 'missed', { width: 360, height: 360 }, 'dark');
+  await page.evaluate(() => document.getElementById('root')?.style.setProperty('zoom', '1.44'));
+  const names = page.locator('.missed-calls__name');
+  await expect(names.first()).toBeVisible();
+  for (const el of await names.all()) {
+    const { shown, font } = await el.evaluate((node) => ({
+      shown: node.clientWidth,
+      font: parseFloat(getComputedStyle(node).fontSize),
+    }));
+    // room for a few letters at least, not one squeezed beside the time and the call-back button
+    expect(shown).toBeGreaterThanOrEqual(font * 5);
+  }
+  const back = page.locator('.missed-calls__back').first();
+  const box = (await back.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: join(SHOTS, 'missed-calls-narrow-step3.png') });
+});
