@@ -23,7 +23,7 @@ export interface App {
   dir: string;
 }
 
-/** Starts an app signed in as `who`, showing room `roomId`. */
+/** Starts an app signed in as `who`, showing room `roomId` (the lobby for 0). */
 export async function launchInto(seeded: SeededService, who: SeedPerson, roomId: number): Promise<App> {
   const dir = tempUserData();
   writeFileSync(
@@ -42,6 +42,7 @@ export async function launchInto(seeded: SeededService, who: SeedPerson, roomId:
     await main.getByLabel('Verification code').fill(await seeded.service.control.lastCode(who.phone));
     await main.getByRole('button', { name: 'Verify' }).click();
     await expect(main.getByTestId('lobby-username')).toHaveText(who.displayName, { timeout: 20_000 });
+    if (!roomId) return app;
     await main.evaluate((room) => localStorage.setItem('tavimo.last-room-intent', String(room)), roomId);
     await main.reload();
     await expect(main.getByRole('button', { name: 'Leave room' })).toBeVisible({ timeout: 20_000 });
