@@ -257,6 +257,22 @@ describe('rooms', () => {
     expect(deps.setSelfServerMuted).toHaveBeenCalledTimes(1);
   });
 
+  it('"room.muted" from a text section of the channel whose voice room the user is in', () => {
+    // Channel 20 with its text section 21 and voice rooms 22 and 23; room 30 is another channel's section.
+    const sections = [21, 22, 23].map((id) => ({ id, name: `s${id}`, kind: 'text' as const, parent_id: 0 }));
+    useLobby.getState().upsertRoom({ id: 20, name: 'Den', channel_id: 20, sections } as never);
+    useLobby.getState().upsertRoom({ id: 21, name: 's21', channel_id: 20 } as never);
+    useLobby.getState().upsertRoom({ id: 30, name: 'other', channel_id: 31 } as never);
+    useVoiceConnection.getState().requestJoin(22);
+    send('room.muted', { room_id: 21, user_id: SELF, by_user_id: 2, mute: true });
+    expect(deps.setSelfServerMuted).toHaveBeenLastCalledWith(true);
+    send('room.muted', { room_id: 20, user_id: 3, by_user_id: 2, mute: true });
+    expect(peerStates.get(3)?.serverMuted).toBe(true);
+    send('room.muted', { room_id: 30, user_id: SELF, by_user_id: 2, mute: false });
+    send('room.muted', { room_id: 31, user_id: SELF, by_user_id: 2, mute: false });
+    expect(deps.setSelfServerMuted).toHaveBeenCalledTimes(1);
+  });
+
   it('brought back from the spectators: muted, then asked; "Unmute" unmutes', async () => {
     const { confirmStore } = await import('./ui/ConfirmHost');
     send('room.spectator', { room_id: 5, user_id: SELF, by_user_id: 2, spectator: false });

@@ -64,6 +64,24 @@ export interface EventHandlerDeps {
 const viewedRoom = () => useLobby.getState().activeRoomId;
 const voiceRoom = () => useVoiceConnection.getState().joinedRoomId;
 
+/** The channel a room belongs to (itself when it is none's section), as far as the lobby's rooms tell. */
+function channelOf(roomId: number): number {
+  const rooms = useLobby.getState().rooms;
+  const own = rooms.find((r) => r.id === roomId)?.channel_id ?? 0;
+  if (own > 0) return own;
+  return rooms.find((r) => r.sections?.some((x) => x.id === roomId))?.id ?? roomId;
+}
+
+/**
+ * A mute is given from the room a moderator views, which in a channel is often a text section while the
+ * member talks in one of its voice rooms: the mute still holds for that voice.
+ */
+function concernsVoiceRoom(roomId: number): boolean {
+  const voice = voiceRoom();
+  if (roomId <= 0 || voice <= 0) return false;
+  return roomId === voice || channelOf(roomId) === channelOf(voice);
+}
+
 function quietly(run: () => unknown): void {
   try {
     const result = run() as Promise<unknown> | undefined;
@@ -136,7 +154,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
   const onRoomMuted = (data: unknown) => {
     const p = parseEvent('room.muted', data);
     // A mute in another room says nothing about the voice the user is in now.
-    if (!p || p.room_id !== voiceRoom()) return;
+    if (!p || !concernsVoiceRoom(p.room_id)) return;
     if (p.user_id === selfId()) {
       deps.setSelfServerMuted(p.mute);
       return;
