@@ -226,6 +226,8 @@ it('opening a room with two invites to it removes both and keeps them out for 12
 });
 
 it('reconnects that fail at the token mint count too: the third marks the service unreachable', async () => {
+  // the longest jitter, so the attempts fall at known times between the checks below
+  vi.spyOn(Math, 'random').mockReturnValue(0.99);
   renderHook(useHarness);
   await advance(0);
   await act(async () => server.latest().open());
@@ -241,7 +243,8 @@ it('reconnects that fail at the token mint count too: the third marks the servic
   }
   expect(seen).toEqual([true, true, false]);
   service.on('POST', '/api/ws/token', reply(200, { token: 'st_token_1234567890' }));
-  await advance(10_000);
+  // past the longest delay the jitter can give the next attempt (up to 8 s base plus a third)
+  await advance(20_000);
   await act(async () => server.latest().open());
   expect(useLobby.getState().bridgeOnline).toBe(true);
 });
