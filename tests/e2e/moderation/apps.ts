@@ -94,3 +94,34 @@ export async function pickFromMenu(page: Page, username: string, entry: string):
   await menu.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(menu).toHaveCount(0);
 }
+
+type NoticeWindow = Window & { __seenNotices?: string[] };
+
+/**
+ * Records every notice and flash the window shows from now on: they stay up for about two seconds, which a
+ * loaded machine can let pass between two looks.
+ */
+export async function watchNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as NoticeWindow;
+    w.__seenNotices = [];
+    const note = () => {
+      for (const el of document.querySelectorAll('[role="status"], [role="alert"]')) {
+        const text = el.textContent?.trim() ?? '';
+        if (text && !w.__seenNotices!.includes(text)) w.__seenNotices!.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+/** Waits until the window has shown `text` as a notice or flash since `watchNotices`. */
+export async function expectNotice(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as NoticeWindow).__seenNotices ?? []), { timeout: 10_000 })
+    .toContain(text);
+}

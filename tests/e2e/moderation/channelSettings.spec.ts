@@ -1,13 +1,13 @@
 /**
  * A channel made in the app, with the sections it starts with: its settings, opened from the text section
  * it shows, change the channel itself; a member banned from that section shows in the People tab's bans and
- * in the moderation log.
+ * in the moderation log, and lifting it clears the one and adds to the other.
  */
 import { expect, test } from '@playwright/test';
 import type { Room } from '../../../src/lib/records';
 import { startSeededE2eService, type SeededService } from '../app/e2eStack';
 import { rest } from '../app/signedIn';
-import { closeApps, launchInto, memberRow, pickFromMenu, type App } from './apps';
+import { closeApps, expectNotice, launchInto, memberRow, pickFromMenu, watchNotices, type App } from './apps';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -29,6 +29,7 @@ test('settings opened from a section act on the channel; a ban shows in its bans
   const sam = await launchInto(seeded, me, 0);
   apps.push(sam);
   const page = sam.main;
+  await watchNotices(page);
 
   // Create the channel from Explore; it opens on its text section, with the sidebar.
   await page.getByRole('button', { name: 'Explore', exact: true }).click();
@@ -60,7 +61,7 @@ test('settings opened from a section act on the channel; a ban shows in its bans
   await settings.getByLabel('Channel name').fill('Quiet Hours Club');
   await settings.getByLabel('Topic').fill('Low voices after midnight');
   await settings.getByRole('button', { name: 'Save changes' }).click();
-  await expect(page.getByText('Channel updated', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expectNotice(page, 'Channel updated');
   await expect(settings).toHaveCount(0);
   const saved = await rest<Room>(seeded.service, me.session, 'GET', `/api/rooms/${channel.id}`);
   expect(saved).toMatchObject({ name: 'Quiet Hours Club', topic: 'Low voices after midnight' });
@@ -73,9 +74,7 @@ test('settings opened from a section act on the channel; a ban shows in its bans
     .getByRole('dialog', { name: `Ban ${bob.username}?` })
     .getByRole('button', { name: 'Ban', exact: true })
     .click();
-  await expect(page.getByText(`${bob.username} was banned`, { exact: true })).toBeVisible({
-    timeout: 10_000,
-  });
+  await expectNotice(page, `${bob.username} was banned`);
   await expect(memberRow(page, bob.username)).toHaveCount(0, { timeout: 10_000 });
 
   // The People tab lists the ban and the log has it.
@@ -90,4 +89,12 @@ test('settings opened from a section act on the channel; a ban shows in its bans
     .filter({ hasText: new RegExp(`^${me.username} ban ${bob.username}`) });
   await expect(logged).toHaveCount(1, { timeout: 10_000 });
   await page.screenshot({ path: 'test-results/screenshots/moderation-channel-people.png' });
+
+  // Lifting the ban at once brings both lists up to date.
+  await banned.getByRole('button', { name: 'Unban' }).click();
+  await expectNotice(page, `${bob.username} can rejoin`);
+  await expect(settings.getByText('Nobody is banned from this channel.')).toBeVisible({ timeout: 10_000 });
+  await expect(
+    settings.getByRole('listitem').filter({ hasText: new RegExp(`^${me.username} unban ${bob.username}`) }),
+  ).toHaveCount(1, { timeout: 10_000 });
 });

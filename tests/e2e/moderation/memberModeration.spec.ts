@@ -7,7 +7,16 @@ import { expect, test, type Page } from '@playwright/test';
 import type { InPageVoice } from '../../support/inPageVoice';
 import { startSeededE2eService, type SeededService } from '../app/e2eStack';
 import { rest } from '../app/signedIn';
-import { closeApps, channelWith, launchInto, memberRow, pickFromMenu, type App } from './apps';
+import {
+  channelWith,
+  closeApps,
+  expectNotice,
+  launchInto,
+  memberRow,
+  pickFromMenu,
+  watchNotices,
+  type App,
+} from './apps';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -43,8 +52,8 @@ test('the owner mutes, moves to spectators and back, bans and kicks; each target
   );
   apps.push(sam!, bobApp!, carolApp!, daveApp!);
   const owner = sam!.main;
-  const notice = (text: string) =>
-    expect(owner.getByText(text, { exact: true })).toBeVisible({ timeout: 10_000 });
+  const notice = (text: string) => expectNotice(owner, text);
+  for (const app of apps) await watchNotices(app.main);
 
   // The channel opens on its text section. Bob and Dave join its voice room; so does Sam, whose voice room
   // (in-page, standing in for the voice server) holds them too, so his list shows them in voice.
@@ -79,9 +88,7 @@ test('the owner mutes, moves to spectators and back, bans and kicks; each target
   // To the spectators: Bob is told, and both windows tag him.
   await pickFromMenu(owner, bob.username, 'Move to spectators');
   await notice(`${bob.username} moved to spectators`);
-  await expect(
-    bobApp!.main.getByText('The owner moved you to spectators — you can listen but not speak'),
-  ).toBeVisible({ timeout: 10_000 });
+  await expectNotice(bobApp!.main, 'The owner moved you to spectators — you can listen but not speak');
   for (const page of [owner, bobApp!.main])
     await expect(memberRow(page, bob.username).getByText('spectator', { exact: true })).toBeVisible({
       timeout: 10_000,
@@ -113,9 +120,7 @@ test('the owner mutes, moves to spectators and back, bans and kicks; each target
   ).toBeVisible();
   await sure.getByRole('button', { name: 'Ban', exact: true }).click();
   await notice(`${carol.username} was banned`);
-  await expect(carolApp!.main.getByText('You were banned from this channel', { exact: true })).toBeVisible({
-    timeout: 10_000,
-  });
+  await expectNotice(carolApp!.main, 'You were banned from this channel');
   await expect(carolApp!.main.getByRole('button', { name: 'Leave room' })).toHaveCount(0);
   await expect(memberRow(owner, carol.username)).toHaveCount(0, { timeout: 10_000 });
 
@@ -126,9 +131,7 @@ test('the owner mutes, moves to spectators and back, bans and kicks; each target
   // Kick from the room: Dave, who was in its voice, is told and leaves the room view.
   await pickFromMenu(owner, dave.username, 'Kick');
   await notice(`${dave.username} was kicked from the room`);
-  await expect(
-    daveApp!.main.getByText('You were removed from the room by the owner', { exact: true }),
-  ).toBeVisible({ timeout: 10_000 });
+  await expectNotice(daveApp!.main, 'You were removed from the room by the owner');
   await expect(daveApp!.main.getByRole('button', { name: 'Leave room' })).toHaveCount(0);
   await expect(memberRow(owner, dave.username)).toHaveCount(0, { timeout: 10_000 });
 
