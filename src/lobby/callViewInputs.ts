@@ -3,21 +3,11 @@
  * rings, the connection state and the invitable friends, built from the lobby's properties and controller.
  */
 import { CALL_NAME_PREFIX } from '../calls/callRooms';
+import type { CallViewPeer, InvitableFriend } from '../calls/CallView';
 import type { LobbyScreenProps } from './lobbyProps';
 
-export interface CallPeer {
-  userId: number;
-  name: string;
-  avatarUrl: string | null;
-  speaking: boolean;
-}
-
-export interface InvitableFriend {
-  userId: number;
-  username: string;
-  avatarUrl: string | null;
-  online: boolean;
-}
+export type { InvitableFriend } from '../calls/CallView';
+export type CallPeer = CallViewPeer;
 
 export interface CallViewInputs {
   peers: CallPeer[];
