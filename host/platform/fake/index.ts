@@ -10,29 +10,39 @@
 import { readFileSync } from 'node:fs';
 import { channelOf, type BridgeRequests, type RequestName } from '../../bridgeContract';
 import type {
-  AlwaysOnTopLevel,
   AppEvent,
   BridgeChannelHandler,
   BridgeSender,
-  CloseRequest,
-  ContextMenuItem,
   Display,
   HostWindow,
-  LoginItemQuery,
-  LoginItemState,
   NavigationRules,
   PermissionRequest,
   Platform,
   PlatformImage,
   Point,
-  PowerEvent,
   Rect,
   RuntimePath,
-  WindowEvent,
-  WindowOptions,
 } from '../types';
 import { FakeBadge, FakeMenus, FakeNotifications, FakeTrays } from './shell';
+import {
+  FakeContextMenu,
+  FakeGlobalHotkeys,
+  FakeLoginItem,
+  FakePower,
+  FakeSecureStorage,
+  FakeWorkers,
+} from './services';
 import { FakeUpdater } from './updater';
+
+export {
+  FakeContextMenu,
+  FakeGlobalHotkeys,
+  FakeLoginItem,
+  FakePower,
+  FakeSecureStorage,
+  FakeWorkerProcess,
+  FakeWorkers,
+} from './services';
 
 export {
   FakeBadge,
@@ -84,273 +94,10 @@ export class FakeImage implements PlatformImage {
   }
 }
 
-type Handler = (...args: never[]) => void;
+import { Emitter } from './emitter';
+import { FakeWindows } from './windows';
 
-class Emitter<E extends string> {
-  private readonly handlers = new Map<E, Handler[]>();
-  on(event: E, handler: Handler): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler);
-    this.handlers.set(event, list);
-  }
-  emit(event: E, ...args: unknown[]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])])
-      (handler as (...a: unknown[]) => void)(...args);
-  }
-  count(event: E): number {
-    return this.handlers.get(event)?.length ?? 0;
-  }
-}
-
-export class FakeWindow implements HostWindow {
-  readonly role;
-  bounds: Rect;
-  url = '';
-  visible = false;
-  minimized = false;
-  maximized = false;
-  focused = false;
-  destroyed = false;
-  skipTaskbar: boolean;
-  ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
-  alwaysOnTop: { on: boolean; level: AlwaysOnTopLevel | undefined };
-  visibleOnAllWorkspaces = false;
-  flashing = false;
-  overlay: { image: PlatformImage | null; description: string } | null = null;
-  devToolsOpen = false;
-  readonly sent: { channel: string; payload: unknown }[] = [];
-  private readonly events = new Emitter<WindowEvent | 'close'>();
-
-  constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
-    private readonly owner: FakeWindows,
-  ) {
-    this.role = options.role;
-    this.bounds = this.constrain({ ...options.bounds });
-    this.skipTaskbar = options.skipTaskbar;
-    this.alwaysOnTop = { on: options.alwaysOnTop, level: undefined };
-  }
-
-  private record(name: string, ...args: unknown[]) {
-    this.owner.calls.push({ name: `window.${name}`, args: [this.id, ...args] });
-  }
-
-  /** Applies the window's minimum and maximum size, as the OS does. */
-  private constrain(rect: Rect): Rect {
-    const o = this.options;
-    let { width, height } = rect;
-    if (o.minWidth !== undefined) width = Math.max(width, o.minWidth);
-    if (o.minHeight !== undefined) height = Math.max(height, o.minHeight);
-    if (o.maxWidth !== undefined) width = Math.min(width, o.maxWidth);
-    if (o.maxHeight !== undefined) height = Math.min(height, o.maxHeight);
-    return { x: rect.x, y: rect.y, width, height };
-  }
-
-  /** Fires a window event as the OS would (a test's "the user moved it", "first paint ready", ...). */
-  emit(event: WindowEvent): void {
-    this.events.emit(event);
-  }
-
-  /** The page has loaded and painted: did-finish-load, then ready-to-show. */
-  ready(): void {
-    this.emit('did-finish-load');
-    this.emit('ready-to-show');
-  }
-
-  /** Moves or resizes the window the way a user's drag does. */
-  userSetBounds(rect: Rect): void {
-    this.applyBounds(rect);
-  }
-
-  private applyBounds(rect: Rect) {
-    const next = this.constrain({ ...rect });
-    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
-    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
-    this.bounds = next;
-    if (moved) this.emit('move');
-    if (resized) this.emit('resize');
-  }
-
-  listenerCount(event: WindowEvent | 'close'): number {
-    return this.events.count(event);
-  }
-
-  loadURL(url: string): Promise<void> {
-    this.record('loadURL', url);
-    this.url = url;
-    return Promise.resolve();
-  }
-  currentURL(): string {
-    return this.url;
-  }
-  show(): void {
-    this.record('show');
-    this.visible = true;
-    this.minimized = false;
-    this.focused = true;
-    this.emit('focus');
-  }
-  showInactive(): void {
-    this.record('showInactive');
-    this.visible = true;
-  }
-  hide(): void {
-    this.record('hide');
-    this.visible = false;
-    if (this.focused) {
-      this.focused = false;
-      this.emit('blur');
-    }
-  }
-  focus(): void {
-    this.record('focus');
-    this.focused = true;
-    this.emit('focus');
-  }
-  minimize(): void {
-    this.record('minimize');
-    this.minimized = true;
-    this.focused = false;
-  }
-  restore(): void {
-    this.record('restore');
-    if (this.minimized) this.minimized = false;
-    else if (this.maximized) this.unmaximizeQuietly();
-  }
-  maximize(): void {
-    this.record('maximize');
-    if (this.maximized) return;
-    this.maximized = true;
-    this.emit('maximize');
-  }
-  unmaximize(): void {
-    this.record('unmaximize');
-    this.unmaximizeQuietly();
-  }
-  private unmaximizeQuietly() {
-    if (!this.maximized) return;
-    this.maximized = false;
-    this.emit('unmaximize');
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isVisible(): boolean {
-    return this.visible;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Rect, animate?: boolean): void {
-    this.record('setBounds', { ...bounds }, animate);
-    this.applyBounds(bounds);
-  }
-  setSkipTaskbar(skip: boolean): void {
-    this.record('setSkipTaskbar', skip);
-    this.skipTaskbar = skip;
-  }
-  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
-    this.record('setIgnoreMouseEvents', ignore, options);
-    this.ignoreMouse = { ignore, forward: ignore && options?.forward === true };
-  }
-  setAlwaysOnTop(on: boolean, level?: AlwaysOnTopLevel): void {
-    this.record('setAlwaysOnTop', on, level);
-    this.alwaysOnTop = { on, level: on ? level : undefined };
-  }
-  setVisibleOnAllWorkspaces(on: boolean, options?: { visibleOnFullScreen?: boolean }): void {
-    this.record('setVisibleOnAllWorkspaces', on, options);
-    this.visibleOnAllWorkspaces = on;
-  }
-  flashFrame(on: boolean): void {
-    this.record('flashFrame', on);
-    this.flashing = on;
-  }
-  setOverlayIcon(image: PlatformImage | null, description: string): void {
-    this.record('setOverlayIcon', image, description);
-    this.overlay = image ? { image, description } : null;
-  }
-  openDevTools(options: { mode: 'detach' }): void {
-    this.record('openDevTools', options);
-    this.devToolsOpen = true;
-  }
-  send(channel: string, payload?: unknown): void {
-    if (this.destroyed) throw new Error('window destroyed');
-    this.sent.push({ channel, payload: structuredClone(payload) });
-  }
-  /** The payloads sent on one channel. */
-  sentOn(channel: string): unknown[] {
-    return this.sent.filter((m) => m.channel === channel).map((m) => m.payload);
-  }
-  close(): void {
-    this.record('close');
-    if (this.destroyed) return;
-    let prevented = false;
-    const request: CloseRequest = {
-      preventDefault: () => {
-        prevented = true;
-      },
-    };
-    this.events.emit('close', request);
-    if (!prevented) this.destroy();
-  }
-  destroy(): void {
-    if (this.destroyed) return;
-    this.record('destroy');
-    this.destroyed = true;
-    this.visible = false;
-    this.owner.remove(this);
-    this.emit('closed');
-    this.owner.afterClosed();
-  }
-  on(event: WindowEvent, handler: () => void): void;
-  on(event: 'close', handler: (request: CloseRequest) => void): void;
-  on(event: WindowEvent | 'close', handler: Handler): void {
-    this.events.on(event, handler);
-  }
-}
-
-export class FakeWindows {
-  private nextId = 1;
-  private readonly live: FakeWindow[] = [];
-  /** Every window ever created, in order. */
-  readonly created: FakeWindow[] = [];
-
-  constructor(
-    readonly calls: FakeCall[],
-    private readonly onAllClosed: () => void,
-  ) {}
-
-  create(options: WindowOptions): FakeWindow {
-    this.calls.push({ name: 'windows.create', args: [options] });
-    const win = new FakeWindow(this.nextId++, options, this);
-    this.live.push(win);
-    this.created.push(win);
-    return win;
-  }
-  all(): FakeWindow[] {
-    return [...this.live];
-  }
-  byRole(role: WindowOptions['role']): FakeWindow | undefined {
-    return this.live.find((w) => w.role === role);
-  }
-  remove(win: FakeWindow): void {
-    const at = this.live.indexOf(win);
-    if (at >= 0) this.live.splice(at, 1);
-  }
-  afterClosed(): void {
-    if (this.live.length === 0) this.onAllClosed();
-  }
-}
+export { FakeWindow, FakeWindows } from './windows';
 
 export class FakeApp {
   readonly switches: [string, string | undefined][] = [];
@@ -602,170 +349,6 @@ export class FakeImages {
   }
   empty(): FakeImage {
     return new FakeImage('', true);
-  }
-}
-
-export class FakeSecureStorage {
-  constructor(public available: boolean) {}
-  isAvailable(): Promise<boolean> {
-    return Promise.resolve(this.available);
-  }
-  encrypt(text: string): Promise<Uint8Array> {
-    return Promise.resolve(new TextEncoder().encode(`enc:${[...text].reverse().join('')}`));
-  }
-  decrypt(bytes: Uint8Array): Promise<string> {
-    const text = new TextDecoder().decode(bytes);
-    if (!text.startsWith('enc:')) return Promise.reject(new Error('not protected data'));
-    return Promise.resolve([...text.slice(4)].reverse().join(''));
-  }
-}
-
-export class FakeLoginItem {
-  state: LoginItemState & { args: string[]; path: string | undefined } = {
-    openAtLogin: false,
-    executableWillLaunchAtLogin: false,
-    args: [],
-    path: undefined,
-  };
-  constructor(
-    readonly supported: boolean,
-    private readonly calls: FakeCall[],
-    public openedAtLogin = false,
-  ) {}
-  wasOpenedAtLogin(): boolean {
-    this.calls.push({ name: 'loginItem.wasOpenedAtLogin', args: [] });
-    return this.openedAtLogin;
-  }
-  get(query: LoginItemQuery): LoginItemState {
-    this.calls.push({ name: 'loginItem.get', args: [query] });
-    return {
-      openAtLogin: this.state.openAtLogin,
-      executableWillLaunchAtLogin: this.state.executableWillLaunchAtLogin,
-    };
-  }
-  set(settings: { openAtLogin: boolean; path?: string; args?: string[] }): void {
-    this.calls.push({ name: 'loginItem.set', args: [settings] });
-    this.state = {
-      openAtLogin: settings.openAtLogin,
-      executableWillLaunchAtLogin: settings.openAtLogin,
-      args: settings.args ?? [],
-      path: settings.path,
-    };
-  }
-}
-
-/** Idle time set by the test (a number, or an error the OS call fails with); power events fired by hand. */
-export class FakePower {
-  idleSeconds: number | Error = 0;
-  private readonly handlers = new Map<PowerEvent, Array<() => void>>();
-  constructor(private readonly calls: FakeCall[]) {}
-  getSystemIdleSeconds(): Promise<number> {
-    this.calls.push({ name: 'power.getSystemIdleSeconds', args: [] });
-    const value = this.idleSeconds;
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-  }
-  on(event: PowerEvent, handler: () => void): void {
-    this.calls.push({ name: 'power.on', args: [event] });
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-  fire(event: PowerEvent): void {
-    for (const handler of this.handlers.get(event) ?? []) handler();
-  }
-}
-
-/**
- * OS hotkeys: what is registered, and a `press` that fires one as the OS would. A test makes the OS refuse
- * an accelerator (`refuse`) or fail on it (`failOn`).
- */
-export class FakeGlobalHotkeys {
-  readonly registered = new Map<string, () => void>();
-  readonly refuse = new Set<string>();
-  readonly failOn = new Set<string>();
-  constructor(private readonly calls: FakeCall[]) {}
-  register(accelerator: string, onPress: () => void): boolean {
-    this.calls.push({ name: 'globalHotkeys.register', args: [accelerator] });
-    if (this.failOn.has(accelerator)) throw new Error(`cannot convert "${accelerator}" to an accelerator`);
-    if (this.refuse.has(accelerator) || this.registered.has(accelerator)) return false;
-    this.registered.set(accelerator, onPress);
-    return true;
-  }
-  unregister(accelerator: string): void {
-    this.calls.push({ name: 'globalHotkeys.unregister', args: [accelerator] });
-    this.registered.delete(accelerator);
-  }
-  unregisterAll(): void {
-    this.calls.push({ name: 'globalHotkeys.unregisterAll', args: [] });
-    this.registered.clear();
-  }
-  /** One press (or auto-repeat) of a registered accelerator; false when nothing holds it. */
-  press(accelerator: string): boolean {
-    const onPress = this.registered.get(accelerator);
-    onPress?.();
-    return onPress !== undefined;
-  }
-}
-
-/** A worker process a test scripts: it sends what the test says and exits when the test says. */
-export class FakeWorkerProcess {
-  readonly posted: unknown[] = [];
-  killed = 0;
-  exited = false;
-  /** Makes `postMessage` throw, as to a process that is gone. */
-  failPosts = false;
-  private readonly events = new Emitter<'message' | 'exit'>();
-  constructor(
-    readonly scriptPath: string,
-    readonly serviceName: string,
-  ) {}
-  postMessage(message: unknown): void {
-    if (this.failPosts || this.exited) throw new Error('the worker is gone');
-    this.posted.push(message);
-  }
-  kill(): void {
-    this.killed += 1;
-  }
-  on(event: 'message' | 'exit', handler: (value: never) => void): void {
-    this.events.on(event, handler);
-  }
-  /** The worker sends a message to the host. */
-  send(message: unknown): void {
-    if (!this.exited) this.events.emit('message', message);
-  }
-  exit(code: number | null): void {
-    if (this.exited) return;
-    this.exited = true;
-    this.events.emit('exit', code);
-  }
-}
-
-export class FakeWorkers {
-  readonly started: FakeWorkerProcess[] = [];
-  /** Makes the next fork throw. */
-  failFork = false;
-  /** Runs on each new worker (a test's script: answer "ready", stay silent, ...). */
-  script: ((worker: FakeWorkerProcess) => void) | null = null;
-  fork(scriptPath: string, options: { serviceName: string }): FakeWorkerProcess {
-    if (this.failFork) throw new Error('cannot start the worker');
-    const worker = new FakeWorkerProcess(scriptPath, options.serviceName);
-    this.started.push(worker);
-    this.script?.(worker);
-    return worker;
-  }
-}
-
-/** Context menus popped up, newest last; a test chooses an item with `choose`. */
-export class FakeContextMenu {
-  readonly shown: Array<{ windowId: number; items: ContextMenuItem[] }> = [];
-  constructor(private readonly calls: FakeCall[]) {}
-  popup(win: HostWindow, items: ContextMenuItem[]): void {
-    this.calls.push({ name: 'contextMenu.popup', args: [win.id, items.map((i) => i.label)] });
-    this.shown.push({ windowId: win.id, items: [...items] });
-  }
-  /** Chooses an item of the newest menu by its label; false when there is none. */
-  choose(label: string): boolean {
-    const item = this.shown.at(-1)?.items.find((i) => i.label === label);
-    item?.click();
-    return item !== undefined;
   }
 }
 
