@@ -33,8 +33,10 @@ import './WindowedList.css';
 export type RowKey = string | number;
 
 export interface WindowedListOptions<K extends RowKey> {
-  /** Row keys in display order. */
-  keys: readonly K[];
+  /** How many rows there are. */
+  count: number;
+  /** The key of the row at an index, in display order (read on demand: a long list is never walked). */
+  keyAt: (index: number) => K;
   /** The element that scrolls. */
   scrollRef: RefObject<HTMLElement | null>;
   /** A first guess of a row's height in CSS pixels, until the row is measured. */
@@ -95,17 +97,22 @@ const RowContext = createContext<RowContextValue | null>(null);
 /** Remembered per-row values of one list, kept while the list lives. */
 export class RowMemoryStore {
   private values = new Map<string, unknown>();
+  private keys = new Map<string, RowKey>();
   get<T>(key: RowKey, name: string): T | undefined {
     return this.values.get(`${name}\u0000${key}`) as T | undefined;
   }
   set(key: RowKey, name: string, value: unknown): void {
-    this.values.set(`${name}\u0000${key}`, value);
+    const id = `${name}\u0000${key}`;
+    this.values.set(id, value);
+    this.keys.set(id, key);
   }
   /** Forgets the rows that left the list. */
-  retain(keys: ReadonlySet<RowKey>): void {
-    for (const id of this.values.keys()) {
-      const key = id.slice(id.indexOf('\u0000') + 1);
-      if (!keys.has(key)) this.values.delete(id);
+  retain(listed: (key: RowKey) => boolean): void {
+    for (const [id, entry] of this.keys) {
+      if (!listed(entry)) {
+        this.values.delete(id);
+        this.keys.delete(id);
+      }
     }
   }
 }
@@ -146,7 +153,7 @@ function observeClientRect(
 }
 
 export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K>): WindowedList<K> {
-  const { keys, scrollRef, estimateSize, overscan = 6, roving } = options;
+  const { count, scrollRef, estimateSize, overscan = 6, roving } = options;
   const listEl = useRef<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const [held, setHeld] = useState<ReadonlyMap<RowKey, number>>(() => new Map());
@@ -154,27 +161,41 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   const [stop, setStop] = useState<K | null>(null);
   const memory = useMemo(() => new RowMemoryStore(), []);
 
-  const indexOfKey = useMemo(() => {
-    const map = new Map<RowKey, number>();
-    keys.forEach((k, i) => map.set(k, i));
-    return map;
-  }, [keys]);
-  const keysRef = useRef(keys);
-  keysRef.current = keys;
+  const keyAtRef = useRef(options.keyAt);
+  keyAtRef.current = options.keyAt;
+  const countRef = useRef(count);
+  countRef.current = count;
+  // Where each looked-up key stood last: rows seldom move far, so a lookup is a check, not a walk.
+  const lastIndex = useRef(new Map<RowKey, number>());
+  const indexOfKey = useCallback((key: RowKey): number | undefined => {
+    const at = keyAtRef.current;
+    const n = countRef.current;
+    const hint = lastIndex.current.get(key);
+    if (hint !== undefined && hint < n && at(hint) === key) return hint;
+    for (let i = 0; i < n; i += 1) {
+      if (at(i) === key) {
+        lastIndex.current.set(key, i);
+        return i;
+      }
+    }
+    lastIndex.current.delete(key);
+    return undefined;
+  }, []);
 
   const keep = options.keep;
   const kept = useMemo(() => {
     const out: number[] = [];
     const add = (k: RowKey | null | undefined) => {
       if (k === null || k === undefined) return;
-      const i = indexOfKey.get(k);
+      const i = indexOfKey(k);
       if (i !== undefined) out.push(i);
     };
     if (keep) for (const k of keep) add(k);
     for (const k of held.keys()) add(k);
     add(focused);
     return out;
-  }, [keep, held, focused, indexOfKey]);
+    // `count` and `keyAt` stand for the rows: a kept row that moved is found again
+  }, [keep, held, focused, indexOfKey, count, options.keyAt]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -190,10 +211,10 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
     (i: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(i)),
     [estimateSize],
   );
-  const getItemKey = useCallback((i: number) => keysRef.current[i] ?? i, []);
+  const getItemKey = useCallback((i: number) => keyAtRef.current(i), []);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
-    count: keys.length,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimate,
     getItemKey,
@@ -235,8 +256,8 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
 
   // Memory of rows that left the list is dropped.
   useEffect(() => {
-    memory.retain(new Set<RowKey>(keys));
-  }, [keys, memory]);
+    memory.retain((key) => indexOfKey(key) !== undefined);
+  }, [count, options.keyAt, memory, indexOfKey]);
 
   const items = virtualizer.getVirtualItems();
   const rows: WindowedRow<K>[] = items.map((item) => ({
@@ -256,7 +277,7 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
 
   const scrollToKey = useCallback(
     (key: K, align: 'start' | 'center' | 'end' | 'auto' = 'auto') => {
-      const i = indexOfKey.get(key);
+      const i = indexOfKey(key);
       if (i === undefined) return false;
       virtualizer.scrollToIndex(i, { align });
       return true;
@@ -280,9 +301,9 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   // when mounted, else the first row in view.
   const mountedKeys = new Set<RowKey>(rows.map((r) => r.key));
   let tabStop: K | null = null;
-  if (roving && keys.length > 0) {
-    const preferred = stop !== null && indexOfKey.has(stop) ? stop : null;
-    const end = roving === 'last' ? keys[keys.length - 1] : keys[0];
+  if (roving && count > 0) {
+    const preferred = stop;
+    const end = roving === 'last' ? options.keyAt(count - 1) : options.keyAt(0);
     if (preferred !== null && mountedKeys.has(preferred)) tabStop = preferred;
     else if (mountedKeys.has(end)) tabStop = end;
     else {
@@ -316,9 +337,8 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
     if (!(target instanceof Element)) return null;
     const row = target.closest(`[${ROW_ATTR}]`);
     if (!row || row.parentElement !== listEl.current) return null;
-    const raw = row.getAttribute(ROW_ATTR);
-    const match = keysRef.current.find((k) => String(k) === raw);
-    return match ?? null;
+    const index = Number(row.getAttribute('data-index'));
+    return Number.isInteger(index) && index < countRef.current ? keyAtRef.current(index) : null;
   };
 
   const container = {
@@ -337,8 +357,8 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
       if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
       const key = keyOfEvent(e.target);
       if (key === null) return;
-      const i = indexOfKey.get(key) ?? 0;
-      const last = keysRef.current.length - 1;
+      const i = indexOfKey(key) ?? 0;
+      const last = countRef.current - 1;
       const to =
         e.key === 'ArrowDown'
           ? Math.min(last, i + 1)
@@ -351,8 +371,7 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
                 : null;
       if (to === null) return;
       e.preventDefault();
-      const target = keysRef.current[to];
-      if (target !== undefined && to !== i) focusKey(target);
+      if (to !== i) focusKey(keyAtRef.current(to));
     },
   };
 
