@@ -1,6 +1,7 @@
 /** The conversation list: search, the new-chat picker, and one row per conversation. */
 import { Check, CheckCheck, Clock, MessageSquare, Plus, Trash2 } from 'lucide-react';
 import type { Conversation, Friend } from '../../lib/records';
+import { friendOf } from '../../lib/friendIndex';
 import { CountBadge } from '../../lib/ui/Badge';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot, presenceDotClass } from '../../lib/ui/PresenceDot';
@@ -14,7 +15,7 @@ export function peerLabelOf(
   friends: readonly Friend[],
 ) {
   return (
-    conversation?.peer_username || friends.find((f) => f.user_id === peerId)?.username || `User ${peerId}`
+    conversation?.peer_username || friendOf(friends, peerId)?.username || `User ${peerId}`
   );
 }
 

@@ -37,8 +37,11 @@ export interface WindowedListOptions<K extends RowKey> {
   count: number;
   /** The key of the row at an index, in display order (read on demand: a long list is never walked). */
   keyAt: (index: number) => K;
-  /** The element that scrolls. */
-  scrollRef: RefObject<HTMLElement | null>;
+  /**
+   * The element that scrolls. Without it the list scrolls with its nearest scrolling ancestor, which can
+   * change with the layout (a narrow window where the whole pane scrolls).
+   */
+  scrollRef?: RefObject<HTMLElement | null>;
   /** A first guess of a row's height in CSS pixels, until the row is measured. */
   estimateSize: number | ((index: number) => number);
   /** Keys that stay mounted whatever is in view (an open card or menu owned outside the rows). */
@@ -117,19 +120,25 @@ export class RowMemoryStore {
   }
 }
 
-/**
- * The list's offset from the top of the scroll element's content. The scroll element is positioned (the
- * wrapper's stylesheet sees to it for `windowed-scroll`), so the walk ends there.
- */
+/** The list's offset from the top of the scroll element's content, in the scroll element's CSS pixels. */
 function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
-  let offset = 0;
-  for (let node: HTMLElement | null = el; node && node !== scroller; ) {
-    offset += node.offsetTop;
-    const parent = node.offsetParent as HTMLElement | null;
-    if (!parent || parent === scroller || !scroller.contains(parent)) break;
-    node = parent;
+  const box = scroller.getBoundingClientRect();
+  // window pixels per CSS pixel of the scroller (the text-size steps zoom the app)
+  const zoom = scroller.offsetHeight > 0 ? box.height / scroller.offsetHeight : 1;
+  const top = (el.getBoundingClientRect().top - box.top) / (zoom || 1);
+  return top - scroller.clientTop + scroller.scrollTop;
+}
+
+const SCROLLING = new Set(['auto', 'scroll', 'overlay']);
+
+/** The nearest ancestor that scrolls; where styles are not computed, the nearest marked scroller. */
+function findScroller(el: HTMLElement): HTMLElement | null {
+  let marked: HTMLElement | null = null;
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    if (SCROLLING.has(getComputedStyle(node).overflowY)) return node;
+    if (!marked && node.classList.contains('windowed-scroll')) marked = node;
   }
-  return offset;
+  return marked ?? (document.scrollingElement as HTMLElement | null);
 }
 
 function nextFrame(): Promise<void> {
@@ -155,7 +164,9 @@ function observeClientRect(
 export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K>): WindowedList<K> {
   const { count, scrollRef, estimateSize, overscan = 6, roving } = options;
   const listEl = useRef<HTMLElement | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
+  const [, rescroll] = useState(0);
   const [held, setHeld] = useState<ReadonlyMap<RowKey, number>>(() => new Map());
   const [focused, setFocused] = useState<K | null>(null);
   const [stop, setStop] = useState<K | null>(null);
@@ -215,7 +226,7 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollRef?.current ?? scroller.current,
     estimateSize: estimate,
     getItemKey,
     overscan,
@@ -228,9 +239,14 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   // Where the list starts inside the scroll element (headings or notes may stand above it).
   useLayoutEffect(() => {
     const list = listEl.current;
-    const scroller = scrollRef.current;
-    if (!list || !scroller) return;
-    const offset = offsetWithin(list, scroller);
+    if (!list) return;
+    const found = scrollRef?.current ?? findScroller(list);
+    if (found !== scroller.current) {
+      scroller.current = found;
+      rescroll((n) => n + 1);
+    }
+    if (!found) return;
+    const offset = offsetWithin(list, found);
     if (Math.abs(offset - scrollMargin) > 0.5) setScrollMargin(offset);
   });
 
