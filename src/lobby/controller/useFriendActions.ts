@@ -45,10 +45,13 @@ type FriendInput = Pick<
   | 'onBlockUser'
 >;
 
+// The order of `localeCompare`, at a fraction of its cost on every presence change of a long list.
+const byName = new Intl.Collator();
+
 export function sortAcceptedFriends(friends: readonly Friend[]): Friend[] {
   return friends
     .filter((f) => f.status === 'accepted')
-    .sort((a, b) => Number(b.online) - Number(a.online) || a.username.localeCompare(b.username));
+    .sort((a, b) => Number(b.online) - Number(a.online) || byName.compare(a.username, b.username));
 }
 
 export function useFriendActions(
