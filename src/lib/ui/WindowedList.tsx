@@ -222,7 +222,10 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
     (i: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(i)),
     [estimateSize],
   );
-  const getItemKey = useCallback((i: number) => keyAtRef.current(i), []);
+  // A new key function whenever the caller's changes, so the window takes up rows that moved (with the
+  // same count, a stale key would put one row's element under another's data).
+  const keyAt = options.keyAt;
+  const getItemKey = useCallback((i: number) => keyAt(i), [keyAt]);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,

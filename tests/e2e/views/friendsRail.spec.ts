@@ -105,6 +105,13 @@ test('2,000 friends: few entries mounted, the last reachable and acted on, End a
 test('a friend coming online moves up without the entries it passes being re-inserted', async ({ page }) => {
   await open(page, { width: 1100, height: 720 }, 2000);
   // friend 0004 is offline: it stands after every online friend
+  const mark = (name: string) =>
+    page
+      .getByRole('listitem', { name, exact: true })
+      .evaluate((el) => (el as HTMLElement & { __mark?: string }).__mark);
+  await page
+    .getByRole('listitem', { name: 'friend 0006', exact: true })
+    .evaluate((el) => ((el as HTMLElement & { __mark?: string }).__mark = 'six'));
   const changes = await page.evaluate(() => (window as unknown as TestWindow).__mod.bringOnline(1004));
   expect(changes).toBeLessThan(20);
   const names = await page
@@ -116,5 +123,7 @@ test('a friend coming online moves up without the entries it passes being re-ins
         .map((e) => e.name),
     );
   // the online ones by name, the newcomer among them
-  expect(names.slice(0, 3)).toEqual(['friend 0000', 'friend 0003', 'friend 0004']);
+  expect(names.slice(0, 4)).toEqual(['friend 0000', 'friend 0003', 'friend 0004', 'friend 0006']);
+  // the entry it passed is the same element, showing the same friend
+  expect(await mark('friend 0006')).toBe('six');
 });
