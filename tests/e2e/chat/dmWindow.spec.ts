@@ -8,7 +8,8 @@ type TestWindow = Window & { __mod: typeof DmPage };
 // loaded message, must not depend on which rows happen to be mounted.
 const server = moduleServerForFile('tests/e2e/chat/fixtures/dmPage.tsx');
 
-const mod = <T,>(page: Page, run: (m: typeof DmPage, arg: T) => unknown, arg?: T) =>
+/** Runs `run` in the page with the fixture module (and `arg`); answers what it answers. */
+const mod = <R, T = undefined>(page: Page, run: (m: typeof DmPage, arg: T) => R, arg?: T) =>
   page.evaluate(
     ([source, a]) => {
       const m = (window as unknown as TestWindow).__mod;
@@ -18,12 +19,12 @@ const mod = <T,>(page: Page, run: (m: typeof DmPage, arg: T) => unknown, arg?: T
       );
     },
     [run.toString(), arg] as const,
-  );
+  ) as Promise<Awaited<R>>;
 
 async function open(page: Page, count: number, size = { width: 500, height: 680 }, loadAll = false) {
   await page.setViewportSize(size);
   await page.goto(`${server.origin}/`);
-  await mod(page, (m, n) => m.mountThread(n as number), count);
+  await mod(page, (m, n: number) => m.mountThread(n), count);
   await expect.poll(() => mod(page, (m) => m.threadIds().length)).toBe(Math.min(50, count));
   if (loadAll) {
     await mod(page, (m) => m.loadAll());
