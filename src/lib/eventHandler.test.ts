@@ -310,10 +310,12 @@ describe('rooms', () => {
     expect(invalidated).toContainEqual(['lobby', 'public-rooms']);
   });
 
-  it('a burst of joins and leaves reloads the public rooms at most once a second, not for the next account', async () => {
+  it('a burst of joins, leaves and public-list changes reloads the public rooms at most once a second, not for the next account', async () => {
     const publicReloads = () => invalidated.filter((k) => k[1] === 'public-rooms').length;
+    // the service also says the public list changed with each of them
     for (let i = 0; i < 30; i += 1) {
       send(i % 2 ? 'room.member.leave' : 'room.member.join', { room_id: 9, user_id: 100 + i, username: 'x' });
+      send('public_rooms.changed', { owner_id: 3 });
       await vi.advanceTimersByTimeAsync(50);
     }
     // 1.5 s of events: at once, after 1 s, and one more once the second second is over

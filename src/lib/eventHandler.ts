@@ -119,9 +119,13 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
   // Members come and go in bursts (a room filling up): the public rooms reload at most once a second, and
   // a reload that waited past a sign-out is not made for the next account.
   let publicRoomsFor = 0;
-  const reloadPublicRooms = rateLimited(() => {
+  const limitedReload = rateLimited(() => {
     if (selfId() === publicRoomsFor) invalidate(QK.publicRooms());
   }, PUBLIC_ROOMS_RELOAD_MS);
+  const reloadPublicRooms = () => {
+    publicRoomsFor = selfId();
+    limitedReload();
+  };
 
   // Leaves a room the service has taken away. Room ids are positive: a 0 would mean "whatever is open".
   const forcedOut = (roomId: number, text: string) => {
@@ -158,7 +162,6 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         void answerCall(call.roomId);
       refreshIfViewed(p.room_id);
     }
-    publicRoomsFor = selfId();
     reloadPublicRooms();
   };
 
@@ -365,6 +368,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         signOut: deps.signOut,
         presenceTimers: deps.presenceTimers,
         queryClient,
+        reloadPublicRooms,
       })
     )
       return;

@@ -24,7 +24,12 @@ import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoic
 import { isOnMobile, lastSeenText, timeLabel } from './dmText';
 import { ForwardPicker } from './ForwardPicker';
 import { MessageComposer } from './MessageComposer';
-import { messageKey, renderMessageRow, type MessageListHandlers, type MessageRowContext } from './renderMessageList';
+import {
+  messageKey,
+  renderMessageRow,
+  type MessageListHandlers,
+  type MessageRowContext,
+} from './renderMessageList';
 import { useWindowedList, WindowedRows } from '../../lib/ui/WindowedList';
 import { openAttachment } from './openAttachment';
 import './DmThread.css';
@@ -104,11 +109,11 @@ export function DmThread(props: DmThreadProps) {
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
   const [jumpTarget, setJumpTarget] = useState<string | null>(null);
-  const keyAt = useCallback((i: number) => messageKey(messagesRef.current[i]), []);
+  // a new function when the messages change, so the list finds its rows again
+  const keyAt = useCallback((i: number) => messageKey(messages[i]), [messages]);
   const list = useWindowedList({
     count: messages.length,
-    // a new function when the messages change, so the list looks its kept rows up again
-    keyAt: useMemo(() => (i: number) => keyAt(i), [messages, keyAt]),
+    keyAt,
     scrollRef: streamRef,
     estimateSize: ROW_ESTIMATE_PX,
     keep: useMemo(() => [jumpTarget], [jumpTarget]),

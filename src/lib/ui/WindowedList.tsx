@@ -28,6 +28,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { zoomOf } from './placement';
 import './WindowedList.css';
 
 export type RowKey = string | number;
@@ -123,9 +124,9 @@ export class RowMemoryStore {
 /** The list's offset from the top of the scroll element's content, in the scroll element's CSS pixels. */
 function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   const box = scroller.getBoundingClientRect();
-  // window pixels per CSS pixel of the scroller (the text-size steps zoom the app)
-  const zoom = scroller.offsetHeight > 0 ? box.height / scroller.offsetHeight : 1;
-  const top = (el.getBoundingClientRect().top - box.top) / (zoom || 1);
+  // rectangles are in window pixels, offsets in the scroller's CSS pixels (the text-size steps zoom the
+  // app); the zoom is read exactly, as a ratio of rounded sizes would miss by pixels far down a long list
+  const top = (el.getBoundingClientRect().top - box.top) / zoomOf(scroller);
   return top - scroller.clientTop + scroller.scrollTop;
 }
 
@@ -164,9 +165,9 @@ function observeClientRect(
 export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K>): WindowedList<K> {
   const { count, scrollRef, estimateSize, overscan = 6, roving } = options;
   const listEl = useRef<HTMLElement | null>(null);
-  const scroller = useRef<HTMLElement | null>(null);
+  const [listNode, setListNode] = useState<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  const [, rescroll] = useState(0);
   const [held, setHeld] = useState<ReadonlyMap<RowKey, number>>(() => new Map());
   const [focused, setFocused] = useState<K | null>(null);
   const [stop, setStop] = useState<K | null>(null);
@@ -178,20 +179,24 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   countRef.current = count;
   // Where each looked-up key stood last: rows seldom move far, so a lookup is a check, not a walk.
   const lastIndex = useRef(new Map<RowKey, number>());
-  const indexOfKey = useCallback((key: RowKey): number | undefined => {
-    const at = keyAtRef.current;
-    const n = countRef.current;
-    const hint = lastIndex.current.get(key);
-    if (hint !== undefined && hint < n && at(hint) === key) return hint;
-    for (let i = 0; i < n; i += 1) {
-      if (at(i) === key) {
-        lastIndex.current.set(key, i);
-        return i;
+  const keyAt = options.keyAt;
+  const indexOfKey = useCallback(
+    (key: RowKey): number | undefined => {
+      const at = keyAt;
+      const n = count;
+      const hint = lastIndex.current.get(key);
+      if (hint !== undefined && hint < n && at(hint) === key) return hint;
+      for (let i = 0; i < n; i += 1) {
+        if (at(i) === key) {
+          lastIndex.current.set(key, i);
+          return i;
+        }
       }
-    }
-    lastIndex.current.delete(key);
-    return undefined;
-  }, []);
+      lastIndex.current.delete(key);
+      return undefined;
+    },
+    [keyAt, count],
+  );
 
   const keep = options.keep;
   const kept = useMemo(() => {
@@ -205,8 +210,7 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
     for (const k of held.keys()) add(k);
     add(focused);
     return out;
-    // `count` and `keyAt` stand for the rows: a kept row that moved is found again
-  }, [keep, held, focused, indexOfKey, count, options.keyAt]);
+  }, [keep, held, focused, indexOfKey]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -224,12 +228,11 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   );
   // A new key function whenever the caller's changes, so the window takes up rows that moved (with the
   // same count, a stale key would put one row's element under another's data).
-  const keyAt = options.keyAt;
   const getItemKey = useCallback((i: number) => keyAt(i), [keyAt]);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
-    getScrollElement: () => scrollRef?.current ?? scroller.current,
+    getScrollElement: () => scrollRef?.current ?? scroller,
     estimateSize: estimate,
     getItemKey,
     overscan,
@@ -239,19 +242,36 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
     anchorTo: options.anchorToEnd ? 'end' : 'start',
   });
 
-  // Where the list starts inside the scroll element (headings or notes may stand above it).
+  // The element that scrolls the list: found once the list is there, and again when the window's size
+  // changes (the layout, and with it the scrolling element, can change with it).
   useLayoutEffect(() => {
-    const list = listEl.current;
-    if (!list) return;
-    const found = scrollRef?.current ?? findScroller(list);
-    if (found !== scroller.current) {
-      scroller.current = found;
-      rescroll((n) => n + 1);
-    }
-    if (!found) return;
-    const offset = offsetWithin(list, found);
-    if (Math.abs(offset - scrollMargin) > 0.5) setScrollMargin(offset);
-  });
+    if (!listNode) return;
+    const locate = () => {
+      const found = scrollRef?.current ?? findScroller(listNode);
+      setScroller((prev) => (prev === found ? prev : found));
+    };
+    locate();
+    window.addEventListener('resize', locate);
+    return () => window.removeEventListener('resize', locate);
+  }, [listNode, scrollRef]);
+
+  // Where the list starts inside the scroll element (headings or notes may stand above it): measured when
+  // the list or its scroller arrive, then whenever an element between them changes size (read after
+  // layout, so no draw forces one).
+  useLayoutEffect(() => {
+    if (!listNode || !scroller) return;
+    const measure = () => {
+      const offset = offsetWithin(listNode, scroller);
+      setScrollMargin((prev) => (Math.abs(prev - offset) > 0.5 ? offset : prev));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (let node = listNode.parentElement; node && node !== scroller; node = node.parentElement)
+      observer.observe(node);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [listNode, scroller]);
 
   const hold = useCallback((key: K) => {
     setHeld((prev) => {
@@ -276,7 +296,7 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   // Memory of rows that left the list is dropped.
   useEffect(() => {
     memory.retain((key) => indexOfKey(key) !== undefined);
-  }, [count, options.keyAt, memory, indexOfKey]);
+  }, [memory, indexOfKey]);
 
   const items = virtualizer.getVirtualItems();
   const rows: WindowedRow<K>[] = items.map((item) => ({
@@ -399,6 +419,7 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
     totalSize: virtualizer.getTotalSize(),
     listRef: useCallback((el: HTMLElement | null) => {
       listEl.current = el;
+      setListNode(el);
     }, []),
     measureRef: virtualizer.measureElement,
     scrollToKey,

@@ -167,8 +167,8 @@ async function measureSize(size: number, origin: string): Promise<Record<string,
     const started = Date.now();
     const world: ScaleWorld = await seedScale(double, scaleSizes(size), (id, capacity) => {
       const room = double.internals.store.rooms.get(id);
-      // and a seat for each member the bench adds
-      if (room) room.max_members = capacity + RUNS + 1;
+      // and a seat for the user and for each member the bench adds
+      if (room) room.max_members = capacity + RUNS + 2;
     });
     console.log(`  seeded ${size} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const page = await browser.newPage({ viewport: WINDOW });
