@@ -230,7 +230,7 @@ async function measureSize(size: number, origin: string): Promise<Record<string,
       const stop = await arm(
         page,
         { kind: 'frame', type: 'friend.presence' },
-        `document.querySelector('.friends-rail__entry')?.getAttribute('aria-label') === ${JSON.stringify(f.username)}`,
+        `document.querySelector('.friends-rail__entry .friend-row__name')?.textContent === ${JSON.stringify(f.username)}`,
       );
       await double.control.inject(me.id, 'friend.presence', {
         user_id: f.id,
