@@ -1,7 +1,7 @@
 /** The conversation list: search, the new-chat picker, and one row per conversation. */
 import { Check, CheckCheck, Clock, MessageSquare, Plus, Trash2 } from 'lucide-react';
 import { memo, useMemo, useRef } from 'react';
-import { useWindowedList, WindowedRows } from '../../lib/ui/WindowedList';
+import { Windowed } from '../../lib/ui/WindowedList';
 import type { Conversation, Friend } from '../../lib/records';
 import { friendOf } from '../../lib/friendIndex';
 import { CountBadge } from '../../lib/ui/Badge';
@@ -16,9 +16,7 @@ export function peerLabelOf(
   conversation: Conversation | undefined,
   friends: readonly Friend[],
 ) {
-  return (
-    conversation?.peer_username || friendOf(friends, peerId)?.username || `User ${peerId}`
-  );
+  return conversation?.peer_username || friendOf(friends, peerId)?.username || `User ${peerId}`;
 }
 
 function previewOf(c: Conversation): string {
@@ -160,7 +158,9 @@ const ConversationItem = memo(function ConversationItem({
   ...row
 }: Omit<ConversationRowProps, 'onClick' | 'onDelete'> & { actions: RowActions }) {
   const peer = row.conversation.peer_id;
-  return <ConversationRow {...row} onClick={() => actions.open(peer)} onDelete={() => actions.remove(peer)} />;
+  return (
+    <ConversationRow {...row} onClick={() => actions.open(peer)} onDelete={() => actions.remove(peer)} />
+  );
 });
 
 export function ConversationList(props: ConversationListProps) {
@@ -188,16 +188,8 @@ export function ConversationList(props: ConversationListProps) {
     }),
     [],
   );
-  const rows = useWindowedList({
-    count: shown.length,
-    keyAt: useMemo(() => (i: number) => shown[i].peer_id, [shown]),
-    estimateSize: ROW_ESTIMATE_PX,
-  });
-  const picker = useWindowedList({
-    count: props.pickerOpen ? candidates.length : 0,
-    keyAt: useMemo(() => (i: number) => candidates[i].user_id, [candidates]),
-    estimateSize: CANDIDATE_ESTIMATE_PX,
-  });
+  const rowKey = useMemo(() => (i: number) => shown[i].peer_id, [shown]);
+  const candidateKey = useMemo(() => (i: number) => candidates[i].user_id, [candidates]);
   return (
     <div className="conv-list">
       <div className="conv-toolbar">
@@ -222,8 +214,10 @@ export function ConversationList(props: ConversationListProps) {
       {props.pickerOpen && candidates.length > 0 ? (
         <div className="conv-picker windowed-scroll">
           <div className="conv-heading">Start a chat with…</div>
-          <WindowedRows
-            list={picker}
+          <Windowed
+            count={candidates.length}
+            keyAt={candidateKey}
+            estimateSize={CANDIDATE_ESTIMATE_PX}
             renderRow={(_key, i) => {
               const f = candidates[i];
               return (
@@ -243,8 +237,10 @@ export function ConversationList(props: ConversationListProps) {
         {shown.length > 0 ? (
           <>
             <div className="conv-heading">Direct Messages — {shown.length}</div>
-            <WindowedRows
-              list={rows}
+            <Windowed
+              count={shown.length}
+              keyAt={rowKey}
+              estimateSize={ROW_ESTIMATE_PX}
               renderRow={(_key, i) => {
                 const c = shown[i];
                 const friend = friendOf(friends, c.peer_id);

@@ -30,7 +30,7 @@ import {
   type MessageListHandlers,
   type MessageRowContext,
 } from './renderMessageList';
-import { useWindowedList, WindowedRows } from '../../lib/ui/WindowedList';
+import { Windowed, type WindowedHandle } from '../../lib/ui/WindowedList';
 import { openAttachment } from './openAttachment';
 import './DmThread.css';
 
@@ -111,15 +111,8 @@ export function DmThread(props: DmThreadProps) {
   const [jumpTarget, setJumpTarget] = useState<string | null>(null);
   // a new function when the messages change, so the list finds its rows again
   const keyAt = useCallback((i: number) => messageKey(messages[i]), [messages]);
-  const list = useWindowedList({
-    count: messages.length,
-    keyAt,
-    scrollRef: streamRef,
-    estimateSize: ROW_ESTIMATE_PX,
-    keep: useMemo(() => [jumpTarget], [jumpTarget]),
-    anchorToEnd: true,
-    roving: 'last',
-  });
+  const keep = useMemo(() => [jumpTarget], [jumpTarget]);
+  const rows = useRef<WindowedHandle<string>>(null);
 
   const knownNames = useMemo(() => new Set(friends.map((f) => f.username.toLowerCase())), [friends]);
   const peerAvatarUrl = useMemo(
@@ -265,7 +258,6 @@ export function DmThread(props: DmThreadProps) {
   // Any loaded message can be reached: one that is not mounted is brought into the window first, and it
   // stays mounted while it is outlined.
   const jumpGeneration = useRef(0);
-  const { scrollToKey, whenMounted } = list;
   const jumpTo = useCallback(
     (id: number) => {
       const target = messagesRef.current.find((m) => m.id === id);
@@ -286,13 +278,15 @@ export function DmThread(props: DmThreadProps) {
         outline(mounted);
         return;
       }
-      scrollToKey(key, 'center');
-      void whenMounted(key).then(() => {
+      const list = rows.current;
+      if (!list) return;
+      list.scrollToKey(key, 'center');
+      void list.whenMounted(key).then(() => {
         const el = msgRefs.get(id);
         if (el && generation === jumpGeneration.current) outline(el);
       });
     },
-    [msgRefs, scrollToKey, whenMounted],
+    [msgRefs],
   );
 
   const changeText = (value: string) => {
@@ -566,8 +560,15 @@ export function DmThread(props: DmThreadProps) {
               Say hi to <strong>{peerLabel}</strong>.
             </div>
           ) : (
-            <WindowedRows
-              list={list}
+            <Windowed
+              handle={rows}
+              count={messages.length}
+              keyAt={keyAt}
+              scrollRef={streamRef}
+              estimateSize={ROW_ESTIMATE_PX}
+              keep={keep}
+              anchorToEnd
+              roving="last"
               className="dm-thread-rows"
               renderRow={(_key, i) => renderMessageRow(messages, i, rowContext)}
             />

@@ -18,6 +18,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -26,6 +27,7 @@ import {
   type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
   type RefObject,
 } from 'react';
 import { zoomOf } from './placement';
@@ -535,4 +537,48 @@ export function useRowMemory<T>(name: string, initial: T): [T, (value: T) => voi
 export function useRowFocus(): { tabIndex: 0 | -1; [FOCUS_ATTR]: true } {
   const row = useContext(RowContext);
   return { tabIndex: row?.tabIndex ?? 0, [FOCUS_ATTR]: true };
+}
+
+/** What a list's owner can ask of it from outside. */
+export interface WindowedHandle<K extends RowKey> {
+  scrollToKey: (key: K, align?: 'start' | 'center' | 'end' | 'auto') => boolean;
+  whenMounted: (key: K) => Promise<HTMLElement | null>;
+  focusKey: (key: K) => void;
+}
+
+export type WindowedProps<K extends RowKey> = WindowedListOptions<K> &
+  Omit<WindowedRowsProps<K>, 'list'> & { handle?: Ref<WindowedHandle<K>> };
+
+/**
+ * A windowed list as one component: the window's state lives here, so scrolling redraws this list and
+ * its changed rows, never the view around it. The way every long list of the app is drawn.
+ */
+export function Windowed<K extends RowKey>({
+  handle,
+  as,
+  className,
+  role,
+  renderRow,
+  rowClassName,
+  'aria-label': ariaLabel,
+  ...options
+}: WindowedProps<K>) {
+  const list = useWindowedList(options);
+  const { scrollToKey, whenMounted, focusKey } = list;
+  useImperativeHandle(handle, () => ({ scrollToKey, whenMounted, focusKey }), [
+    scrollToKey,
+    whenMounted,
+    focusKey,
+  ]);
+  return (
+    <WindowedRows
+      list={list}
+      as={as}
+      className={className}
+      role={role}
+      aria-label={ariaLabel}
+      rowClassName={rowClassName}
+      renderRow={renderRow}
+    />
+  );
 }

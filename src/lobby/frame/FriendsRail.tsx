@@ -7,7 +7,7 @@ import { Check, MessageSquare, Plus, UserPlus, X, Ban, UserMinus } from 'lucide-
 import type { Friend } from '../../lib/records';
 import { IconButton } from '../../lib/ui/IconButton';
 import { Menu, MenuItem } from '../../lib/ui/Menu';
-import { useRowFocus, useWindowedList, WindowedRows } from '../../lib/ui/WindowedList';
+import { useRowFocus, Windowed } from '../../lib/ui/WindowedList';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 import { placeFriendCard } from '../controller/placement';
 import { cssRect, cssViewport, zoomOf } from '../../lib/ui/placement';
@@ -29,14 +29,9 @@ export function FriendsRail({ props, c }: LobbyRegionProps) {
   const friends = c.acceptedFriends;
   const cardFor = c.profilePopFor?.user_id;
 
-  const list = useWindowedList({
-    count: friends.length,
-    keyAt: useMemo(() => (i: number) => friends[i].user_id, [friends]),
-    estimateSize: ENTRY_ESTIMATE_PX,
-    // the entries an open menu or card stands by
-    keep: useMemo(() => [c.friendActionFor, cardFor], [c.friendActionFor, cardFor]),
-    roving: 'first',
-  });
+  const keyAt = useMemo(() => (i: number) => friends[i].user_id, [friends]);
+  // the entries an open menu or card stands by
+  const keep = useMemo(() => [c.friendActionFor, cardFor], [c.friendActionFor, cardFor]);
 
   const toggleCard = (target: HTMLElement, friend: Friend) => {
     if (c.profilePopFor?.user_id === friend.user_id) {
@@ -154,8 +149,12 @@ export function FriendsRail({ props, c }: LobbyRegionProps) {
           </div>
         ) : (
           <div className="friends-rail__list">
-            <WindowedRows
-              list={list}
+            <Windowed
+              count={friends.length}
+              keyAt={keyAt}
+              estimateSize={ENTRY_ESTIMATE_PX}
+              keep={keep}
+              roving="first"
               role="list"
               aria-label="Friends"
               renderRow={(_key, i) => {

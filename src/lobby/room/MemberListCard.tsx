@@ -13,7 +13,7 @@ import type { HudMember } from '../../voice/useVoiceSessionState';
 import { MemberMenu } from './MemberMenu';
 import { MemberRow } from './MemberRow';
 import { menuParts, rowFacts, type MenuParts, type RowFacts, type RowInputs } from './memberFacts';
-import { useWindowedList, WindowedRows } from '../../lib/ui/WindowedList';
+import { Windowed } from '../../lib/ui/WindowedList';
 
 // A first guess of a member row's height, until it is measured.
 const ROW_ESTIMATE_PX = 40;
@@ -86,13 +86,12 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
   const idleClass =
     c.showChannelSidebar && !props.voiceConnected && !c.selfIsListener ? ' voice-zone--idle-channel' : '';
   const members = c.orderedMembers;
-  const list = useWindowedList({
-    count: members.length,
-    keyAt: useMemo(() => (i: number) => members[i].userId, [members]),
-    estimateSize: ROW_ESTIMATE_PX,
-    // the rows an open menu or profile card stands by
-    keep: useMemo(() => [c.actionFor, c.profilePopFor?.user_id], [c.actionFor, c.profilePopFor?.user_id]),
-  });
+  const keyAt = useMemo(() => (i: number) => members[i].userId, [members]);
+  // the rows an open menu or profile card stands by
+  const keep = useMemo(
+    () => [c.actionFor, c.profilePopFor?.user_id],
+    [c.actionFor, c.profilePopFor?.user_id],
+  );
 
   // Rows hold one stable set of actions, by account id, that reach this render's handlers.
   const latest = useRef({ members, profileTarget, toggleMenu, c, props });
@@ -185,8 +184,11 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
         )}
       </div>
       <div className="member-list__rows windowed-scroll">
-        <WindowedRows
-          list={list}
+        <Windowed
+          count={members.length}
+          keyAt={keyAt}
+          estimateSize={ROW_ESTIMATE_PX}
+          keep={keep}
           as="ul"
           aria-label="Members"
           renderRow={(_key, n) => {
@@ -241,7 +243,16 @@ interface MemberItemProps {
   actions: MemberActions;
 }
 
-function MemberItemView({ member, facts, parts, divider, menuOpen, canBringBack, busy, actions }: MemberItemProps) {
+function MemberItemView({
+  member,
+  facts,
+  parts,
+  divider,
+  menuOpen,
+  canBringBack,
+  busy,
+  actions,
+}: MemberItemProps) {
   const id = member.userId;
   const rowRef = useCallback((el: HTMLElement | null) => actions.register(id, el), [actions, id]);
   return (
