@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { TRY_SERVICE_PORT } from '../../../scripts/buildProfiles';
 import { startServiceDouble, type ServiceDouble } from '../../service/index';
 import { SEED_PHONE } from '../../service/seed/index';
-import { scaleSizes, seedScale, type ScaleWorld } from '../../service/seed/scale';
+import { restAs, scaleSizes, seedScale, type ScaleWorld } from '../../service/seed/scale';
 import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
 import { startStaticServer } from '../../support/staticServer';
 
@@ -23,9 +23,7 @@ const SIZES = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(N
 const WINDOW = { width: 500, height: 680 };
 
 type Trigger =
-  | { kind: 'frame'; type: string }
-  | { kind: 'fetch'; match: string }
-  | { kind: 'click'; selector: string };
+  { kind: 'frame'; type: string } | { kind: 'fetch'; match: string } | { kind: 'click'; selector: string };
 
 interface Interaction {
   name: string;
@@ -137,17 +135,8 @@ const median = (values: number[]) => {
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
 
-async function rest(double: ServiceDouble, token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${double.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-}
+const rest = (double: ServiceDouble, token: string, method: string, path: string, body?: unknown) =>
+  restAs(double.url, token, method, path, body);
 
 async function signIn(page: Page, double: ServiceDouble): Promise<void> {
   await page.getByLabel('Mobile number').fill(SEED_PHONE);
@@ -188,7 +177,11 @@ async function measureSize(size: number, origin: string): Promise<Record<string,
 
     // view switches: Rooms and Explore, each from the other (the first pair warms the caches)
     for (let i = 0; i <= RUNS; i += 1) {
-      let stop = await arm(page, click('explore'), `!!document.querySelector('.explore-card:not(.explore-card--placeholder)')`);
+      let stop = await arm(
+        page,
+        click('explore'),
+        `!!document.querySelector('.explore-card:not(.explore-card--placeholder)')`,
+      );
       const explore = await stop();
       stop = await arm(page, click('rooms'), `!!document.querySelector('.live-card')`);
       const rooms = await stop();
@@ -265,13 +258,18 @@ async function measureSize(size: number, origin: string): Promise<Record<string,
 
     // still in the big channel: members join; their names sort first, so each row shows at the top
     for (let i = 0; i <= RUNS; i += 1) {
-      const joiner = await double.control.createUser({ displayName: `aaa ${i}`, username: `aaa${size}x${i}` });
+      const joiner = await double.control.createUser({
+        displayName: `aaa ${i}`,
+        username: `aaa${size}x${i}`,
+      });
       const stop = await arm(
         page,
         { kind: 'frame', type: 'room.member.join' },
         `[...document.querySelectorAll('.member-row__name')].some((el) => el.textContent === ${JSON.stringify(joiner.user.username)})`,
       );
-      await rest(double, joiner.access_token, 'POST', '/api/rooms/join-by-code', { code: world.bigHall.code });
+      await rest(double, joiner.access_token, 'POST', '/api/rooms/join-by-code', {
+        code: world.bigHall.code,
+      });
       const ms = await stop().catch(async (e: unknown) => {
         throw e;
       });
@@ -315,7 +313,9 @@ async function main(): Promise<void> {
     const grows = large <= 2 * (base[key] ?? NaN) || large < 33;
     if (!grows) missed += 1;
     notes.push(`within 2× of 200 or under 33 ms: ${grows ? 'met' : 'MISSED'}`);
-    console.log(`  ${interaction.name}: ${figures.map((f) => f.toFixed(1)).join(' / ')} — ${notes.join('; ')}`);
+    console.log(
+      `  ${interaction.name}: ${figures.map((f) => f.toFixed(1)).join(' / ')} — ${notes.join('; ')}`,
+    );
   }
   console.log(missed ? `  ${missed} goal(s) missed` : '  every goal met');
   if (missed) process.exitCode = 1;

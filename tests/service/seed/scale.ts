@@ -33,6 +33,28 @@ export function scaleSizes(n: number): ScaleSizes {
 
 const CHANNELS_PER_OWNER = 5;
 
+/** A REST call to the double with a user's access token; anything but a 2xx answer throws what it said. */
+export async function restAs<T = Record<string, unknown>>(
+  url: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(`${url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${text}`);
+  // an answer without a body (a 204) is undefined
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
 /** Runs `work` for 0..count-1, `width` at a time. */
 async function pool(count: number, width: number, work: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
@@ -47,26 +69,14 @@ export async function seedScale(
   sizes: ScaleSizes,
   setCapacity?: (roomId: number, capacity: number) => void,
 ): Promise<ScaleWorld> {
-  const call = async <T = Record<string, unknown>>(
-    token: string,
-    method: string,
-    path: string,
-    body?: unknown,
-  ): Promise<T> => {
-    const res = await fetch(`${double.url}${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`scale seed: ${method} ${path} answered ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  };
+  const call = <T = Record<string, unknown>>(token: string, method: string, path: string, body?: unknown) =>
+    restAs<T>(double.url, token, method, path, body);
 
-  const session = await double.control.createUser({ displayName: SEED_NAME, username: 'sam', phone: SEED_PHONE });
+  const session = await double.control.createUser({
+    displayName: SEED_NAME,
+    username: 'sam',
+    phone: SEED_PHONE,
+  });
   const me = { id: session.user.id, phone: session.user.phone, session };
   const friends: ScaleWorld['friends'] = new Array(sizes.friends);
   await pool(sizes.friends, 16, async (i) => {
@@ -91,10 +101,15 @@ export async function seedScale(
     });
   });
 
-  const hall = await call<{ id: number; code: string }>(friends[0].session.access_token, 'POST', '/api/rooms', {
-    name: 'Big hall',
-    is_public: true,
-  });
+  const hall = await call<{ id: number; code: string }>(
+    friends[0].session.access_token,
+    'POST',
+    '/api/rooms',
+    {
+      name: 'Big hall',
+      is_public: true,
+    },
+  );
   setCapacity?.(hall.id, sizes.members + 1);
   // channels spread over owners, a few each (an owner has a limit)
   await pool(sizes.channels, 16, async (i) => {
