@@ -175,14 +175,16 @@ export function DirectMessagesPanel({
             return 0;
           }
         }}
-        onDelete={(id) => {
+        onDelete={async (id) => {
           const peer = activePeerId;
-          getClient()
-            .dmDelete(id)
-            .then(
-              () => store().markDeleted(peer, id),
-              (error: unknown) => onErrorRef.current(messageOf(error)),
-            );
+          try {
+            await getClient().dmDelete(id);
+            store().markDeleted(peer, id);
+            return true;
+          } catch (error) {
+            onErrorRef.current(messageOf(error));
+            return false;
+          }
         }}
         onEdit={async (id, text) => {
           const peer = activePeerId;

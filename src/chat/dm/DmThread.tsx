@@ -47,7 +47,8 @@ export interface DmThreadProps {
   selfAvatarUrl?: string | null;
   onBack: () => void;
   onLoadOlder: (beforeId: number) => Promise<number>;
-  onDelete: (id: number) => void;
+  /** Deletes a stored message; true when the service deleted it (a failure is reported by the panel). */
+  onDelete: (id: number) => Promise<boolean>;
   onEdit: (id: number, text: string) => Promise<void>;
   onSendFile: (file: File, caption: string) => Promise<DirectMessage>;
 }
@@ -274,6 +275,7 @@ export function DmThread(props: DmThreadProps) {
     peerId,
     getClient,
     onSendFile: props.onSendFile,
+    deleteSent: props.onDelete,
   };
 
   const sendText = () => {
@@ -342,7 +344,7 @@ export function DmThread(props: DmThreadProps) {
     selfId,
     peerLabel,
     peerLastReadId: props.conversation?.peer_last_read_id ?? 0,
-    onDelete: props.onDelete,
+    onDelete: (id) => void props.onDelete(id),
     onEdit: props.onEdit,
     onRetry: retry,
     onDiscard: discard,
