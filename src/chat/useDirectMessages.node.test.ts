@@ -236,10 +236,11 @@ describe('withdrawn messages', () => {
 });
 
 describe('ingestMessage', () => {
-  it('ignores a message whose peer resolves to nobody, and wakes nobody', () => {
+  it('ignores a message whose peer resolves to nobody, or between two other people, and wakes nobody', () => {
     const before = s();
     s().ingestMessage(msg(5, 0, ME), { selfId: ME });
     s().ingestMessage(msg(5, ME, 0), { selfId: ME });
+    s().ingestMessage(msg(6, PEER, OTHER), { selfId: ME });
     expect(s()).toBe(before);
   });
 

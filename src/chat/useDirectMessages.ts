@@ -11,6 +11,7 @@ import {
   conversationFromMessage,
   inThreadOrder,
   insertStored,
+  involvesUser,
   lastStoredMessageId,
   nextReactions,
   oldestStoredId,
@@ -231,7 +232,7 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
     set((s) => {
       const { selfId, markRead } = options;
       const peerId = peerOf(message, selfId);
-      if (!(peerId > 0) || withdrawnIds.has(message.id)) return s;
+      if (!(peerId > 0) || !involvesUser(message, selfId) || withdrawnIds.has(message.id)) return s;
       const patch: Partial<DirectMessagesFields> = {};
 
       const thread = s.messages.get(peerId);
