@@ -502,6 +502,29 @@ describe('thread sends', () => {
     expect(screen.getByText('sent anyway')).toBeTruthy();
   });
 
+  it.each([
+    ['no body', undefined],
+    ['a record that is no stored message', { error: 'x' }],
+  ])('a file upload answered with %s fails as a failed upload', async (_case, answer) => {
+    const { client, onError, view } = await openThread();
+    client.dmSendFile.mockResolvedValueOnce(answer as unknown as DirectMessage);
+    fireEvent.change(view.container.querySelector('input[type="file"]')!, {
+      target: { files: [new File(['x'], 'report.pdf', { type: 'application/pdf' })] },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() =>
+      expect(onError).toHaveBeenCalledWith(
+        'Failed to send file: The server returned an unexpected response.',
+      ),
+    );
+    expect(screen.getByText('report.pdf')).toBeTruthy();
+    expect(
+      s()
+        .messages.get(PEER)
+        ?.map((m) => m.id),
+    ).toEqual([9, 10]);
+  });
+
   it('a retried reply keeps its quote; a blank text sends nothing; Shift+Enter does not send', async () => {
     const { client, type, box } = await openThread();
     client.dmSend.mockRejectedValueOnce(new Error('offline'));
