@@ -18,6 +18,7 @@ import type { ServerClient } from '../../lib/serverClient';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
 import { ChatAvatar, displayPresence, TypingDotsIcon } from '../rich/chatBits';
+import { plainText } from '../rich/plainText';
 import { useDirectMessages } from '../useDirectMessages';
 import { useMediaTokenVersion } from '../useMediaTokenVersion';
 import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoiceMessage } from './dmSends';
@@ -70,7 +71,7 @@ function lastSignature(m: DirectMessage | undefined): string {
 }
 
 function snippetOf(m: DirectMessage): string {
-  return m.body || (m.file_name ? `📎 ${m.file_name}` : '(media)');
+  return plainText(m.body) || (m.file_name ? `📎 ${m.file_name}` : '(media)');
 }
 
 export function DmThread(props: DmThreadProps) {
@@ -445,7 +446,7 @@ export function DmThread(props: DmThreadProps) {
                     <span className="dm-thread-result-meta">
                       {timeLabel(m.created_at)} · {m.sender_id === selfId ? 'You' : peerLabel}
                     </span>
-                    <span className="dm-thread-result-body">{m.body}</span>
+                    <span className="dm-thread-result-body">{plainText(m.body)}</span>
                   </button>
                 ))
               )}

@@ -655,3 +655,41 @@ describe('thread signals and forwards', () => {
     ]);
   });
 });
+
+describe('quotes and lists of a message show its plain text', () => {
+  const CODE = 'see this:\n```js\nconst x = 1;\n```';
+  const PLAIN = 'see this: const x = 1;';
+
+  it('in the reply quote of a bubble and the conversation preview', () => {
+    const { container } = bubble(msg(5, { reply_to_id: 3, reply_to_sender_id: PEER, reply_snippet: CODE }));
+    expect(container.querySelector('.dm-quote-text')?.textContent).toBe(PLAIN);
+    const row = render(
+      <ConversationRow
+        conversation={conv({ last_body: 'use `npm ci`', last_sender_id: ME })}
+        selfId={ME}
+        onClick={vi.fn()}
+        onDelete={vi.fn()}
+        avatarUrl={null}
+      />,
+    );
+    expect(row.container.querySelector('.conv-line')?.textContent).toBe('You: use npm ci');
+  });
+
+  it('in search results and the reply being written', async () => {
+    const { client, getClient } = fakeClient();
+    client.dmSearch.mockResolvedValue({ messages: [msg(10, { body: CODE })] } as never);
+    s().setConversations([conv()]);
+    s().setMessages(PEER, [msg(10, { body: CODE })]);
+    s().setActivePeer(PEER);
+    render(<DirectMessagesPanel selfId={ME} friends={[bob]} getClient={getClient} onError={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search messages…' }), {
+      target: { value: 'const' },
+    });
+    await waitFor(() => expect(document.querySelector('.dm-thread-result-body')?.textContent).toBe(PLAIN));
+    fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));
+    const row = document.querySelector('[data-message-id="10"]') as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: 'Reply' }));
+    expect(document.querySelector('.dm-thread-reply-text')?.textContent).toBe(PLAIN);
+  });
+});
