@@ -461,3 +461,39 @@ describe('"dm.message"', () => {
     },
   );
 });
+
+describe('events that name another user', () => {
+  const invite = (extra = {}) => ({
+    id: 2,
+    code: 'c2',
+    room_id: 42,
+    room_name: 'Room 2',
+    expires_at: 0,
+    status: 'pending',
+    ...extra,
+  });
+
+  it('a direct message between two other people changes nothing and asks nothing', async () => {
+    const bridge = createFakeBridge({ showDmNotification: () => undefined });
+    const uninstall = bridge.install();
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    const before = useDirectMessages.getState();
+    send('dm.message', { id: 100, sender_id: 3, recipient_id: 9, body: 'hi', created_at: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    uninstall();
+    expect(useDirectMessages.getState()).toBe(before);
+    expect(service.calls).toEqual([]);
+    expect(bridge.callsOf('showDmNotification')).toEqual([]);
+    expect(sounds.playMessageTone).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['for another user', { to_user_id: 5 }, []],
+    ['for the user', { to_user_id: SELF }, [2]],
+    ['without a recipient', {}, [2]],
+  ])('an invite %s', (_case, extra, listed) => {
+    send('invite.received', invite(extra));
+    expect(useLobby.getState().invites.map((i) => i.id)).toEqual(listed);
+    expect(vi.mocked(sounds.playInviteTone).mock.calls.length).toBe(listed.length);
+  });
+});
