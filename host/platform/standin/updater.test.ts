@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScriptedUpdater, emptyUpdaterRecord, type UpdaterScript } from './updater';
+import {
+  createScriptedUpdater,
+  emptyUpdaterRecord,
+  type ScriptedDownload,
+  type UpdaterScript,
+} from './updater';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,7 +22,7 @@ function scripted(script: UpdaterScript) {
 }
 
 describe('the scripted updater', () => {
-  it.each([
+  it.each<[string, ScriptedDownload]>([
     ['finished', { steps: 2, stepMs: 10 }],
     ['failed', { steps: 2, stepMs: 10, error: 'net::ERR_CONNECTION_RESET', errorAfterSteps: 1 }],
   ])('a cancel token whose download has %s does nothing', async (_ended, download) => {
@@ -42,7 +47,7 @@ describe('the scripted updater', () => {
       downloads: [{ steps: 10, stepMs: 100 }],
     });
     const progress: number[] = [];
-    updater.on('progress', (info) => progress.push(info.percent));
+    updater.on('progress', (info) => progress.push(info.percent ?? NaN));
     const token = updater.createCancelToken();
     const settled = updater.downloadUpdate(token).catch((err: Error) => err.message);
     await vi.advanceTimersByTimeAsync(250);
