@@ -167,6 +167,8 @@ export function createIncomingCallController(options: IncomingCallOptions): Inco
       state.incomingCallInviteId = null;
     });
     win.loadURL(options.pageUrl(incomingCallQuery(alert))).catch((err: unknown) => {
+      // A load cut short by closing or replacing the popup (an answer, a quit) was cancelled, not failed.
+      if (state.incomingCallWindow !== win || !liveWindow(win)) return;
       logger.warn({ err }, 'call: incoming popup failed to load');
     });
   };

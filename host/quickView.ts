@@ -219,6 +219,8 @@ export function createQuickViewController(deps: QuickViewDeps): QuickViewControl
       }, QUICK_VIEW_REPLAY_DELAY_MS);
     });
     win.loadURL(deps.pageUrl()).catch((err: unknown) => {
+      // A load cut short by closing or replacing the overlay was cancelled on purpose, not failed.
+      if (state.quickViewWindow !== win || !liveWindow(win)) return;
       logger.error({ err }, 'quickview: failed to load the page');
     });
   };
