@@ -149,6 +149,10 @@ describe('the incoming-call window', () => {
     ['the popup is replaced', () => alert(8)],
     ['the popup is answered', () => t!.fake.bridge.request('dismissIncomingCallPopup', [], popup())],
     ['the app quits', () => t!.fake.app.quit()],
+    [
+      'the runtime closes the window ahead of the host (its load aborted)',
+      () => popup()!.settleLoad(new Error("ERR_ABORTED (-3) loading 'app://tavimo/index.html'")),
+    ],
   ])('a load cut short because %s is not a failure', async (_name, cutShort) => {
     await start();
     t!.fake.windows.holdLoads = true;

@@ -241,6 +241,11 @@ export class StandinWindow implements HostWindow {
     this.expectedNavigation = new URL(url).href;
     try {
       await page.goto(url, { waitUntil: 'load' });
+    } catch (err) {
+      // A load its window's close cut short ends as the desktop runtime reports it: aborted, not failed.
+      if (this.closeAsked || this.gone || page.isClosed())
+        throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
+      throw err;
     } finally {
       this.expectedNavigation = null;
     }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildCsp } from '../../../host/viewSecurity';
 import { startStaticServer } from '../../support/staticServer';
@@ -342,6 +342,28 @@ test.describe('the host on the stand-in platform', () => {
     );
     await until(() => others().length === 0, 'both pages to close');
     expect(host.state()!.windows.filter((w) => !w.destroyed)).toHaveLength(1);
+  });
+
+  test('loads cut short on purpose are not logged as failures: quick Quick View toggles, a quit while the popup loads', async () => {
+    const dir = folder();
+    const host = launch(dir);
+    const { main } = await host.connect();
+    await main.evaluate(async () => {
+      const api = (window as unknown as WithApi).voiceApi;
+      for (let i = 0; i < 20; i += 1) {
+        await api.openQuickView!();
+        await new Promise((ok) => setTimeout(ok, 5));
+        await api.closeQuickView!();
+      }
+      await api.startIncomingCallAlert!({ fromName: 'Bob', inviteId: 3 });
+    });
+    expect(await host.stop()).toBe(0);
+    const lines = readdirSync(join(dir, 'logs'))
+      .flatMap((file) => readFileSync(join(dir, 'logs', file), 'utf8').split('\n'))
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
+    const failures = lines.filter((l) => l.level >= 40 && /^(quickview|call|window):/.test(l.msg));
+    expect(failures.map((l) => l.msg)).toEqual([]);
   });
 
   test('closing the last window by hand ends the host', async () => {
