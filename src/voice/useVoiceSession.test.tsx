@@ -10,6 +10,7 @@ import { createFakeLocalAudioTrack, createFakeRoomFactory, fakeStats, type FakeR
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
+import { EMPTY_ROOM_GRACE_MS } from './emptyRoomGrace';
 import { useVoiceSession } from './useVoiceSession';
 import { VoiceClient } from './VoiceClient';
 import type { VoiceClientCallbacks } from './voiceTypes';
@@ -248,7 +249,7 @@ describe('peers', () => {
     });
     await settle(10);
     act(() => room(0).removeRemote('u-2'));
-    await settle(10);
+    await settle(EMPTY_ROOM_GRACE_MS + 10);
     expect(useVoiceConnection.getState().joinedRoomId).toBe(stays ? 5 : 0);
     expect(useLobby.getState().activeRoomId).toBe(stays ? (viewOther ? 8 : 5) : 0);
   });
@@ -267,6 +268,99 @@ describe('peers', () => {
       [1, true],
       [2, true],
     ]);
+  });
+});
+
+describe('a connection restart is not a departure', () => {
+  const GRACE = EMPTY_ROOM_GRACE_MS;
+  const callRoom = { is_voice_only: true };
+  const kept = () => {
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(5);
+    expect(useLobby.getState().activeRoomId).toBe(5);
+  };
+  const ended = () => {
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+    expect(useLobby.getState().activeRoomId).toBe(0);
+  };
+
+  it.each([
+    { name: 'a restart with one peer', peers: ['u-2'], start: (r: FakeRoom) => r.startRestart() },
+    {
+      name: 'a resume that escalates to a restart, with two peers',
+      peers: ['u-2', 'u-3'],
+      start: (r: FakeRoom) => {
+        r.startSignalResume();
+        r.startRestart();
+      },
+    },
+  ])('$name keeps the call and its view; the peers are back after it', async ({ peers, start }) => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, callRoom);
+    act(() => {
+      for (const p of peers) room(0).addRemote(p);
+    });
+    await settle(10);
+    act(() => start(room(0)));
+    await settle(3000);
+    kept();
+    act(() => room(0).finishReconnect());
+    await settle(GRACE * 2);
+    kept();
+    expect(made.rooms!.rooms).toHaveLength(1);
+    const snapshot = useVoiceConnection.getState().client!.getPeerSnapshot();
+    expect(snapshot.peers.map((p) => p.accountId)).toEqual([1, ...peers.map((p) => Number(p.slice(2)))]);
+  });
+
+  it('the other end: its only peer coming back within the grace keeps the call; not coming back ends it after the grace', async () => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, callRoom);
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    // The peer restarts: it leaves and comes back a few seconds later.
+    act(() => room(0).removeRemote('u-2'));
+    await settle(GRACE - 1000);
+    kept();
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    // Its return cancels the grace: the first one's end passes without effect.
+    await settle(GRACE - 10);
+    kept();
+    act(() => room(0).removeRemote('u-2'));
+    await settle(GRACE - 10);
+    kept();
+    await settle(20);
+    ended();
+  });
+
+  it('a restart after which nobody is back ends the call a grace after the room is open again', async () => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, callRoom);
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    act(() => room(0).startRestart());
+    // Still reconnecting when the grace ends: nothing is decided then.
+    await settle(GRACE + 1000);
+    kept();
+    act(() => room(0).finishReconnect([]));
+    await settle(GRACE);
+    ended();
+  });
+
+  it('leaving voice during the grace cancels it: the room view stays open', async () => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, callRoom);
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    act(() => room(0).removeRemote('u-2'));
+    await settle(1000);
+    act(() => useVoiceConnection.getState().requestLeave());
+    await settle(GRACE * 2);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+    expect(useLobby.getState().activeRoomId).toBe(5);
   });
 });
 

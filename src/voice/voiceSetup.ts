@@ -15,6 +15,7 @@ import type { PeerAudioStore } from '../state/usePeerAudio';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { playPeerJoinChime, playPeerLeaveChime } from './chimes';
+import { createEmptyRoomGrace } from './emptyRoomGrace';
 import { NO_PEER_FLAGS, withPeerFlag, withoutPeer, withSpeaking, type PeerAudioState } from './peerState';
 import type { VoiceSessionInput } from './useVoiceSession';
 import type { VoiceClient } from './VoiceClient';
@@ -131,6 +132,26 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
     return null;
   };
 
+  /** Another peer than the user (and than `leaving`) is in the room's snapshot. */
+  const othersThere = (leaving = 0): boolean => {
+    const snapshot = client?.getPeerSnapshot() ?? { selfPeerId: null, peers: [] };
+    return snapshot.peers.some((p) => p.peerId !== snapshot.selfPeerId && p.peerId !== leaving);
+  };
+  /** This room is the viewed one and voice-only: the call whose emptying ends voice and its view. */
+  const viewsThisCall = (): boolean => {
+    const { activeRoomId, rooms } = useLobby.getState();
+    return activeRoomId === roomId && rooms.find((r) => r.id === activeRoomId)?.is_voice_only === true;
+  };
+  // A call is ended only when it stays empty: a restart of either end's connection empties it for a while.
+  const emptyRoom = createEmptyRoomGrace({
+    isOpen: () => client?.isOpen() === true,
+    shouldLeave: () => !stale && !othersThere() && viewsThisCall(),
+    leave: () => {
+      voiceStore().requestLeave();
+      useLobby.getState().setActiveRoom(0, []);
+    },
+  });
+
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
     (...args: A): void => {
@@ -139,6 +160,7 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
 
   const callbacks: VoiceClientCallbacks = {
     onWelcome: live((welcome) => {
+      if (welcome.peers.some((p) => p.peerId !== welcome.peerId)) emptyRoom.cancel();
       if (!welcomed) playPeerJoinChime();
       welcomed = true;
       voiceStore()._setStatus({ connected: true, connecting: false, errorMessage: null });
@@ -151,6 +173,7 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
       if (others.length > 0) stopRingback();
     }),
     onPeerJoin: live((peer) => {
+      emptyRoom.cancel();
       accounts.set(peer.peerId, peer.accountId);
       refreshViewedMembers();
       if (peer.accountId > 0) {
@@ -162,7 +185,7 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
     }),
     onPeerLeave: live((peerId) => {
       refreshViewedMembers();
-      const snapshot = client?.getPeerSnapshot() ?? { selfPeerId: null, peers: [] };
+      const open = client?.isOpen() === true;
       const account = accountOf(peerId);
       accounts.delete(peerId);
       if (account > 0) {
@@ -171,13 +194,8 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
         deps.setSpeakingSet((set) => withSpeaking(set, account, false));
       }
       playPeerLeaveChime();
-      const othersLeft = snapshot.peers.some((p) => p.peerId !== snapshot.selfPeerId && p.peerId !== peerId);
-      const { activeRoomId, rooms, setActiveRoom } = useLobby.getState();
-      const viewed = rooms.find((r) => r.id === activeRoomId);
-      if (!othersLeft && activeRoomId === roomId && viewed?.is_voice_only === true) {
-        voiceStore().requestLeave();
-        setActiveRoom(0, []);
-      }
+      // A room that is not open (resuming or restarting) cannot tell who is still there.
+      if ((!open || !othersThere(peerId)) && viewsThisCall()) emptyRoom.start();
     }),
     onSpeaking: live((peerId, speaking) => {
       const account = accountOf(peerId);
@@ -250,6 +268,7 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
   return {
     stop() {
       stale = true;
+      emptyRoom.cancel();
       unsubscribe();
       if (voiceStore().client === made) voiceStore()._setClient(null);
       voiceStore()._setStatus({ connecting: false, connected: false });
