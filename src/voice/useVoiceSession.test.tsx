@@ -5,8 +5,9 @@ import type { OutgoingCallRef } from '../calls/useCallRefs';
 import { FLASH_EVENT } from '../lib/flash';
 import type { Room, RoomMember } from '../lib/records';
 import { installFakeAudio, FakeMediaStream, type FakeAudioEnvironment } from '../test/fakeAudioContext';
-import { createFakeFetch, reply, type FakeFetch } from '../test/fakeFetch';
+import { createFakeFetch, deferred, reply, type FakeFetch } from '../test/fakeFetch';
 import { createFakeLocalAudioTrack, createFakeRoomFactory, fakeStats, type FakeRoom } from '../test/fakeRoom';
+import { runSignOut } from '../state/useAccountActions';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
@@ -424,6 +425,54 @@ describe('fresh credentials for a reconnect', () => {
     expect(useVoiceConnection.getState().joinedRoomId).toBe(joined);
     expect(useLobby.getState().activeRoomId).toBe(5);
     expect(flashes).toEqual(flash);
+  });
+});
+
+describe('a reconnect authorisation overtaken by the user', () => {
+  const signOut = () =>
+    runSignOut(
+      { stopOutgoingRingback: () => {} },
+      { setShowSettings: () => {}, setShowProfile: () => {} },
+    );
+  const leave = () => useVoiceConnection.getState().requestLeave();
+
+  it.each([
+    { name: 'a 403 answering after the user left voice', held: 'token', overtake: leave },
+    { name: 'a 403 answering after sign-out', held: 'token', overtake: signOut },
+    { name: 'a re-join answering after the user left voice', held: 'join', overtake: leave },
+  ])('$name joins nothing and answers nothing', async ({ held, overtake }) => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5);
+    net.calls.length = 0;
+    const late = deferred<ReturnType<typeof reply>>();
+    net.sequence('POST', '/api/rooms/5/livekit-token', [
+      held === 'token' ? () => late.promise : reply(403, { error: 'not_member' }),
+      reply(200, { url: 'wss://lk.test', token: 'tok-again' }),
+    ]);
+    net.on('POST', '/api/rooms/join-by-code', held === 'join' ? () => late.promise : reply(200, {}));
+    net.on('GET', '/api/rooms/5', reply(200, { id: 5, name: 'R5', code: 'C5' }));
+    const flashes: string[] = [];
+    const onFlash = (e: Event) => flashes.push((e as CustomEvent<{ text: string }>).detail.text);
+    window.addEventListener(FLASH_EVENT, onFlash);
+    let answer: unknown = 'pending';
+    void made.callbacks[0]!.onRequestReconnectAuth!().then((v) => (answer = v));
+    await settle(10);
+    act(() => overtake());
+    await settle(10);
+    late.resolve(held === 'token' ? reply(403, { error: 'not_member' }) : reply(200, { room_id: 5 }));
+    await settle(50);
+    window.removeEventListener(FLASH_EVENT, onFlash);
+    const voiceCalls = net.calls
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((c) => /livekit-token|join-by-code|GET \/api\/rooms\/5$/.test(c));
+    expect(voiceCalls).toEqual(
+      held === 'token'
+        ? ['POST /api/rooms/5/livekit-token']
+        : ['POST /api/rooms/5/livekit-token', 'POST /api/rooms/join-by-code'],
+    );
+    expect(answer).toBeNull();
+    expect(flashes).toEqual([]);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
   });
 });
 

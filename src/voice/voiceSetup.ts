@@ -98,10 +98,14 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
     handRaised: peer.handRaised,
   });
 
+  // Each answer can come after the user left voice or signed out: a stale setup asks nothing more and
+  // answers nothing, so a re-join never goes out for a room (or an account) that is gone.
   const reconnectAuth = async (): Promise<VoiceCredentials | null> => {
     try {
-      return await api.livekitToken(roomId);
+      const credentials = await api.livekitToken(roomId);
+      return stale ? null : credentials;
     } catch (err) {
+      if (stale) return null;
       if (!isApiError(err) || (err.status !== 403 && err.status !== 404)) {
         console.warn('[voice] livekit token refresh failed', messageOf(err));
         return null;
@@ -116,19 +120,21 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
         } catch {
           code = '';
         }
+        if (stale) return null;
       }
       if (code) {
         await api.joinRoomByCode(code);
-        return await api.livekitToken(roomId);
+        if (stale) return null;
+        const credentials = await api.livekitToken(roomId);
+        return stale ? null : credentials;
       }
     } catch {
       // falls through to dropping voice
     }
+    if (stale) return null;
     console.warn('[voice] voice membership lost; dropping voice only');
-    if (!stale) {
-      voiceStore().requestLeave();
-      flash('err', MEMBERSHIP_LOST_TEXT);
-    }
+    voiceStore().requestLeave();
+    flash('err', MEMBERSHIP_LOST_TEXT);
     return null;
   };
 
