@@ -84,6 +84,28 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
   const menuFacts = menuMember ? rowFacts(menuMember, inputs) : null;
   const menuOf = menuMember && menuFacts ? menuParts(menuMember, menuFacts, menuCtx) : null;
 
+  const leave = (
+    <button
+      type="button"
+      className="btn btn--ghost btn--sm"
+      title="Leave voice (stay in the room chat)"
+      onClick={props.onLeaveVoice}
+    >
+      Leave
+    </button>
+  );
+  const joinVoice = (
+    <button
+      type="button"
+      className="btn btn--primary btn--sm"
+      title="Connect to the room's voice (you join muted)"
+      disabled={props.voiceConnecting}
+      onClick={() => props.onJoinVoice()}
+    >
+      {props.voiceConnecting ? 'Connecting…' : 'Join voice'}
+    </button>
+  );
+
   return (
     <section className="member-list" aria-label="Members">
       <div className={`voice-zone${joinedClass}${idleClass}`}>
@@ -111,26 +133,17 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
           </button>
         ) : null}
         {props.voiceConnected ? (
-          <button
-            type="button"
-            className="btn btn--ghost btn--sm"
-            title="Leave voice (stay in the room chat)"
-            onClick={props.onLeaveVoice}
-          >
-            Leave
-          </button>
+          leave
+        ) : props.voiceConnecting ? (
+          // A join that hangs can be called off.
+          <>
+            {c.showChannelSidebar ? <span className="voice-zone__hint">Connecting…</span> : joinVoice}
+            {leave}
+          </>
         ) : c.showChannelSidebar ? (
           <span className="voice-zone__hint">Pick a voice room</span>
         ) : (
-          <button
-            type="button"
-            className="btn btn--primary btn--sm"
-            title="Connect to the room's voice (you join muted)"
-            disabled={props.voiceConnecting}
-            onClick={() => props.onJoinVoice()}
-          >
-            {props.voiceConnecting ? 'Connecting…' : 'Join voice'}
-          </button>
+          joinVoice
         )}
       </div>
       <ul className="member-list__rows">
