@@ -15,6 +15,14 @@ import { EMPTY_ROOM_GRACE_MS } from './emptyRoomGrace';
 import { useVoiceSession } from './useVoiceSession';
 import { VoiceClient } from './VoiceClient';
 import type { VoiceClientCallbacks } from './voiceTypes';
+import type { VadDetectorEvents } from './vadDetector';
+import type { VoiceMode } from '../../host/bridgeContract';
+import { DEFAULT_SETTINGS } from '../lib/defaults';
+import { useSessionSnapshot } from '../app/useSessionSnapshot';
+import { createFakeBridge } from '../test/fakeBridge';
+import type { FakeAudioContext, FakeGainNode } from '../test/fakeAudioContext';
+import { useVoiceControls } from './useVoiceControls';
+import { useVoiceSessionState } from './useVoiceSessionState';
 import type * as Chimes from './chimes';
 
 const made = vi.hoisted(() => ({
@@ -42,6 +50,15 @@ vi.mock('./voiceClientFactory', () => ({
       return disconnect();
     };
     return client;
+  },
+}));
+
+// The detector of voice activation: the test says when speech starts and hands it frames.
+const vad = vi.hoisted(() => ({ events: null as null | VadDetectorEvents }));
+vi.mock('./vadDetector', () => ({
+  createVadDetector: (events: VadDetectorEvents) => {
+    vad.events = events;
+    return Promise.resolve({ start: () => Promise.resolve(), destroy: () => Promise.resolve() });
   },
 }));
 
@@ -430,10 +447,7 @@ describe('fresh credentials for a reconnect', () => {
 
 describe('a reconnect authorisation overtaken by the user', () => {
   const signOut = () =>
-    runSignOut(
-      { stopOutgoingRingback: () => {} },
-      { setShowSettings: () => {}, setShowProfile: () => {} },
-    );
+    runSignOut({ stopOutgoingRingback: () => {} }, { setShowSettings: () => {}, setShowProfile: () => {} });
   const leave = () => useVoiceConnection.getState().requestLeave();
 
   it.each([
@@ -505,5 +519,116 @@ describe("the user's own state", () => {
     act(() => made.callbacks[0]!.onError!('voice_auth_fatal', 'refused'));
     expect(forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 5, skipServerLeave: true });
     expect(useVoiceConnection.getState().errorMessage).toBe('voice_auth_fatal');
+  });
+});
+
+describe('the microphone gate, through the session as the app composes it', () => {
+  /** The root composition's voice part: the session snapshot, the voice controls, then the session. */
+  function useComposed() {
+    const S = useSessionSnapshot();
+    const V = useVoiceControls(S, { showSettings: false });
+    const activeRoom = useLobby((st) => st.rooms.find((r) => r.id === st.activeRoomId) ?? null);
+    const VS = useVoiceSessionState(
+      S,
+      V,
+      { activeRoom },
+      { stopOutgoingRingback: () => {}, outgoingCallRef },
+      { forceLeaveRoom: () => Promise.resolve() },
+    );
+    return { V, VS };
+  }
+
+  /** The gate's gain once every ramp scheduled so far has run. */
+  const gateGain = (): number => {
+    const client = useVoiceConnection.getState().client!;
+    (client.audioCtx as unknown as FakeAudioContext).currentTime += 1;
+    return (client.gateGainNode as unknown as FakeGainNode).gain.value;
+  };
+  const spoken = () =>
+    room(0)
+      .localParticipant.sentData.filter((d) => d.topic === 'spk')
+      .map((d) => d.text);
+
+  const cases: { mode: VoiceMode; talking: boolean; muted: boolean; spectator: boolean }[] = [];
+  for (const mode of ['ptt', 'vad'] as const)
+    for (const talking of [true, false])
+      for (const muted of [false, true])
+        for (const spectator of [false, true]) cases.push({ mode, talking, muted, spectator });
+
+  it.each(cases)(
+    '$mode, key down or speech $talking, muted $muted, spectator $spectator',
+    async ({ mode, talking, muted, spectator }) => {
+      const bridge = createFakeBridge({
+        getSettings: () => ({ ...DEFAULT_SETTINGS, voiceMode: mode }),
+        setSettings: () => ({ ...DEFAULT_SETTINGS, voiceMode: mode }),
+      });
+      const uninstall = bridge.install();
+      net.on('POST', '/api/heartbeat', reply(204));
+      vad.events = null;
+      try {
+        const { result } = renderHook(useComposed);
+        await joinViewed(5);
+        expect(result.current.V.voiceMode).toBe(mode);
+        if (spectator) act(() => useLobby.getState().setActiveMembers([member(1, 'spectator')]));
+        await settle(10);
+        // A spectator who unmutes stays closed all the same.
+        act(() => result.current.V.setMuted(muted));
+        await settle(10);
+        if (talking && mode === 'ptt') act(() => bridge.emit('onPttState', true));
+        if (mode === 'vad') {
+          act(() => {
+            if (talking) vad.events!.onSpeechStart();
+            vad.events!.onFrame(new Float32Array(1536).fill(talking ? 0.1 : 0), talking ? 0.9 : 0.05);
+          });
+        }
+        await settle(50);
+        const open = talking && !muted && !spectator;
+        expect(result.current.VS.selfSpeakingGate).toBe(open);
+        expect(gateGain()).toBe(open ? 1 : 0);
+        expect(spoken()).toEqual(open ? ['1'] : []);
+        if (open && mode === 'ptt') {
+          // The key comes up: the gate closes and peers hear "0".
+          act(() => bridge.emit('onPttState', false));
+          await settle(50);
+          expect(gateGain()).toBe(0);
+          expect(spoken()).toEqual(['1', '0']);
+        }
+      } finally {
+        uninstall();
+      }
+    },
+  );
+
+  it.each([
+    {
+      name: 'toggle turned off',
+      change: (V: ReturnType<typeof useVoiceControls>) => V.handlePttToggle(false),
+    },
+    {
+      name: 'voice activation and back',
+      change: (V: ReturnType<typeof useVoiceControls>) => {
+        V.handleVoiceMode('vad');
+        V.handleVoiceMode('ptt');
+      },
+    },
+  ])('a toggle latched on, then $name: the gate closes', async ({ change }) => {
+    const saved = { ...DEFAULT_SETTINGS, voiceMode: 'ptt' as const, pttToggle: true };
+    const bridge = createFakeBridge({ getSettings: () => saved, setSettings: () => saved });
+    const uninstall = bridge.install();
+    net.on('POST', '/api/heartbeat', reply(204));
+    try {
+      const { result } = renderHook(useComposed);
+      await joinViewed(5);
+      act(() => bridge.emit('onPttState', true));
+      await settle(50);
+      expect(gateGain()).toBe(1);
+      act(() => change(result.current.V));
+      await settle(50);
+      expect(result.current.VS.selfSpeakingGate).toBe(false);
+      expect(gateGain()).toBe(0);
+      expect(spoken()).toEqual(['1', '0']);
+    } finally {
+      uninstall();
+    }
   });
 });
