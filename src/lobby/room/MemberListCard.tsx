@@ -77,6 +77,7 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
   };
 
   const voiceCount = c.voiceMembers.length;
+  const connecting = props.voiceConnecting && !props.voiceConnected;
   const joinedClass = props.voiceConnected ? ' voice-zone--joined' : '';
   const idleClass =
     c.showChannelSidebar && !props.voiceConnected && !c.selfIsListener ? ' voice-zone--idle-channel' : '';
@@ -84,33 +85,11 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
   const menuFacts = menuMember ? rowFacts(menuMember, inputs) : null;
   const menuOf = menuMember && menuFacts ? menuParts(menuMember, menuFacts, menuCtx) : null;
 
-  const leave = (
-    <button
-      type="button"
-      className="btn btn--ghost btn--sm"
-      title="Leave voice (stay in the room chat)"
-      onClick={props.onLeaveVoice}
-    >
-      Leave
-    </button>
-  );
-  const joinVoice = (
-    <button
-      type="button"
-      className="btn btn--primary btn--sm"
-      title="Connect to the room's voice (you join muted)"
-      disabled={props.voiceConnecting}
-      onClick={() => props.onJoinVoice()}
-    >
-      {props.voiceConnecting ? 'Connecting…' : 'Join voice'}
-    </button>
-  );
-
   return (
     <section className="member-list" aria-label="Members">
       <div className={`voice-zone${joinedClass}${idleClass}`}>
         <Mic size={14} aria-hidden="true" className="voice-zone__icon" />
-        <span className="voice-zone__label">In voice</span>
+        <span className="voice-zone__label">{connecting ? 'Connecting…' : 'In voice'}</span>
         {voiceCount > 0 ? <span className="voice-zone__count">{voiceCount}</span> : null}
         {c.voiceWaveActive ? (
           <span className="voice-zone__wave" aria-hidden="true">
@@ -132,18 +111,27 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
             Take the mic
           </button>
         ) : null}
-        {props.voiceConnected ? (
-          leave
-        ) : props.voiceConnecting ? (
-          // A join that hangs can be called off.
-          <>
-            {c.showChannelSidebar ? <span className="voice-zone__hint">Connecting…</span> : joinVoice}
-            {leave}
-          </>
+        {/* A join that hangs can be called off, as a joined voice is left. */}
+        {props.voiceConnected || connecting ? (
+          <button
+            type="button"
+            className="btn btn--ghost btn--sm"
+            title="Leave voice (stay in the room chat)"
+            onClick={props.onLeaveVoice}
+          >
+            Leave
+          </button>
         ) : c.showChannelSidebar ? (
           <span className="voice-zone__hint">Pick a voice room</span>
         ) : (
-          joinVoice
+          <button
+            type="button"
+            className="btn btn--primary btn--sm"
+            title="Connect to the room's voice (you join muted)"
+            onClick={() => props.onJoinVoice()}
+          >
+            Join voice
+          </button>
         )}
       </div>
       <ul className="member-list__rows">
