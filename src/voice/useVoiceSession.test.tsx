@@ -300,6 +300,14 @@ describe('a connection restart is not a departure', () => {
     expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
     expect(useLobby.getState().activeRoomId).toBe(0);
   };
+  /** In the viewed call room, with these peers. */
+  const inCall = async (...peers: string[]) => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, callRoom);
+    act(() => {
+      for (const p of peers) room(0).addRemote(p);
+    });
+  };
 
   it.each([
     { name: 'a restart with one peer', peers: ['u-2'], start: (r: FakeRoom) => r.startRestart() },
@@ -312,11 +320,7 @@ describe('a connection restart is not a departure', () => {
       },
     },
   ])('$name keeps the call and its view; the peers are back after it', async ({ peers, start }) => {
-    renderHook(useHarness, { initialProps: {} });
-    await joinViewed(5, callRoom);
-    act(() => {
-      for (const p of peers) room(0).addRemote(p);
-    });
+    await inCall(...peers);
     await settle(10);
     act(() => start(room(0)));
     await settle(3000);
@@ -330,11 +334,7 @@ describe('a connection restart is not a departure', () => {
   });
 
   it('the other end: its only peer coming back within the grace keeps the call; not coming back ends it after the grace', async () => {
-    renderHook(useHarness, { initialProps: {} });
-    await joinViewed(5, callRoom);
-    act(() => {
-      room(0).addRemote('u-2');
-    });
+    await inCall('u-2');
     // The peer restarts: it leaves and comes back a few seconds later.
     act(() => room(0).removeRemote('u-2'));
     await settle(GRACE - 1000);
@@ -353,11 +353,7 @@ describe('a connection restart is not a departure', () => {
   });
 
   it('a restart after which nobody is back ends the call a grace after the room is open again', async () => {
-    renderHook(useHarness, { initialProps: {} });
-    await joinViewed(5, callRoom);
-    act(() => {
-      room(0).addRemote('u-2');
-    });
+    await inCall('u-2');
     act(() => room(0).startRestart());
     // Still reconnecting when the grace ends: nothing is decided then.
     await settle(GRACE + 1000);
@@ -368,11 +364,7 @@ describe('a connection restart is not a departure', () => {
   });
 
   it('leaving voice during the grace cancels it: the room view stays open', async () => {
-    renderHook(useHarness, { initialProps: {} });
-    await joinViewed(5, callRoom);
-    act(() => {
-      room(0).addRemote('u-2');
-    });
+    await inCall('u-2');
     act(() => room(0).removeRemote('u-2'));
     await settle(1000);
     act(() => useVoiceConnection.getState().requestLeave());
