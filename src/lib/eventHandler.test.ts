@@ -287,6 +287,13 @@ describe('rooms', () => {
     expect(deps.setSelfServerMuted).toHaveBeenCalledTimes(1);
   });
 
+  it('taking the mic oneself mutes but asks nothing', async () => {
+    const { confirmStore } = await import('./ui/ConfirmHost');
+    send('room.spectator', { room_id: 5, user_id: SELF, by_user_id: SELF, spectator: false });
+    expect(deps.setMuted).toHaveBeenLastCalledWith(true);
+    expect(confirmStore.getState().current).toBeNull();
+  });
+
   it('brought back from the spectators: muted, then asked; "Unmute" unmutes', async () => {
     const { confirmStore } = await import('./ui/ConfirmHost');
     send('room.spectator', { room_id: 5, user_id: SELF, by_user_id: 2, spectator: false });
@@ -322,6 +329,76 @@ describe('rooms', () => {
     expect(deps.hydrateActiveRoom).toHaveBeenCalledWith(expect.anything(), 9);
     expect(useVoiceConnection.getState().joinedRoomId).toBe(9);
     expect(invalidated).toContainEqual(['lobby', 'public-rooms']);
+  });
+});
+
+describe('events about a channel while one of its sections is viewed', () => {
+  // Channel 10 with text sections 11 and 13 and voice room 12; the user views 11 and talks in 12. Channel
+  // 20 is another.
+  const sections = [11, 12, 13].map((id) => ({
+    id,
+    name: `s${id}`,
+    kind: id === 12 ? ('voice' as const) : ('text' as const),
+    parent_id: 0,
+  }));
+  beforeEach(() => {
+    const lobby = useLobby.getState();
+    lobby.setRooms([
+      { id: 10, name: 'Den', channel_id: 10, is_channel: true, sections },
+      { id: 11, name: 's11', channel_id: 10, parent_id: 10, sections },
+      { id: 20, name: 'Other', channel_id: 20, is_channel: true },
+    ]);
+    lobby.setActiveRoom(11);
+    useVoiceConnection.getState().requestJoin(12);
+    service.on('GET', '/api/rooms/11', reply(200, { id: 11, name: 's11', channel_id: 10, sections }));
+  });
+
+  it.each([
+    ['room.mod', { room_id: 10, user_id: 3, mod: true }, true],
+    ['room.mod', { room_id: 20, user_id: 3, mod: true }, false],
+    ['room.settings.changed', { room_id: 10, topic: 'new' }, true],
+    ['room.voice.changed', { room_id: 12, user_id: 3, in_voice: true }, true],
+    ['room.spectator', { room_id: 13, user_id: 3, by_user_id: 2, spectator: true }, true],
+    ['room.spectator', { room_id: 20, user_id: 3, by_user_id: 2, spectator: true }, false],
+    ['room.member.join', { room_id: 10, user_id: 3, username: 'bo' }, true],
+    ['room.member.leave', { room_id: 10, user_id: 3 }, true],
+    ['room.member.leave', { room_id: 21, user_id: 3 }, false],
+  ])('%s %j refreshes the viewed section: %s', async (type, data, refreshed) => {
+    send(type, data);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.callsTo('GET', '/api/rooms/11')).toHaveLength(refreshed ? 1 : 0);
+  });
+
+  it('granted moderator on the channel: the viewed section takes the new role', async () => {
+    const members = [
+      { user_id: SELF, username: 'me', role: 'mod', online: true, in_voice: false, joined_at: 1 },
+    ];
+    service.on('GET', '/api/rooms/11', reply(200, { id: 11, name: 's11', channel_id: 10, members }));
+    send('room.mod', { room_id: 10, user_id: SELF, mod: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const section = useLobby.getState().rooms.find((r) => r.id === 11);
+    expect(section?.members?.[0]?.role).toBe('mod');
+    expect(useLobby.getState().activeRoomMembers.map((m) => m.role)).toEqual(['mod']);
+  });
+
+  it.each([
+    ['room.kicked', 'You were removed from the room by the owner'],
+    ['room.deleted', 'This room was deleted by its owner'],
+  ])("%s naming the channel leaves it, with the voice room's flash", (type, text) => {
+    send(type, { room_id: 10 });
+    expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 10, skipServerLeave: true });
+    expect(flashes).toEqual([{ kind: 'err', text }]);
+  });
+
+  it('a ban from the channel stops viewing its section', () => {
+    send('room.banned', { room_id: 10, by_user_id: 2 });
+    expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 10, skipServerLeave: true });
+    expect(useLobby.getState().activeRoomId).toBe(0);
+  });
+
+  it('a ban from another channel keeps the view', () => {
+    send('room.banned', { room_id: 20, by_user_id: 2 });
+    expect(useLobby.getState().activeRoomId).toBe(11);
   });
 });
 

@@ -42,9 +42,10 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
 
   const profileTarget = (m: HudMember): ProfileTarget => {
     if (m.userId === props.selfId) {
+      // the own card names the user as the lobby does: by the display name
       return {
         user_id: props.selfId,
-        username: m.username,
+        username: props.username,
         avatar_url: c.selfAvatarPath ?? undefined,
         online: true,
         presence: props.selfStatus === 'invisible' ? 'offline' : props.selfStatus,

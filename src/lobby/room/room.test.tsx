@@ -413,4 +413,14 @@ describe('member rows and menu', () => {
     fireEvent.click(screen.getAllByTitle("View Ana's profile")[0]!);
     expect(within(screen.getByRole('dialog', { name: 'Ana' })).getByText('Offline')).toBeTruthy();
   });
+
+  it("the own row's card shows the display name, not the account's user name", () => {
+    render(
+      <LobbyScreen
+        {...lobbyProps({ activeRoom: room(5, 'r'), username: 'Ana Karimi', members: [member(1, 'ana')] })}
+      />,
+    );
+    fireEvent.click(screen.getAllByTitle("View ana's profile")[0]!);
+    expect(screen.getByRole('dialog', { name: 'Ana Karimi' })).toBeTruthy();
+  });
 });
