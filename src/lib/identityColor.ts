@@ -32,7 +32,8 @@ export function hashString(text: string): number {
 }
 
 const colorOf = memoByText(
-  (name: string) => IDENTITY_PALETTE[hashString((name || '?').trim().toLowerCase()) % IDENTITY_PALETTE.length]!,
+  (name: string) =>
+    IDENTITY_PALETTE[hashString((name || '?').trim().toLowerCase()) % IDENTITY_PALETTE.length]!,
 );
 
 export function identityColor(name: string | null | undefined): IdentityColor {

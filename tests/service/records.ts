@@ -146,7 +146,12 @@ export function roomRecord(ctx: Ctx, room: RoomRec, view: RoomView = {}): Record
       view.children === true
         ? [...store.rooms.values()].filter((r) => r.parent_id === room.id && !r.channel_id)
         : (view.children.get(room.id) ?? []);
-    out.children = children.map((c) => ({ id: c.id, code: c.code, name: c.name, member_count: c.members.size }));
+    out.children = children.map((c) => ({
+      id: c.id,
+      code: c.code,
+      name: c.name,
+      member_count: c.members.size,
+    }));
   }
   return out;
 }

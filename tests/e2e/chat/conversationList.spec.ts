@@ -31,7 +31,9 @@ test('2,000 conversations: few rows mounted, the last one reached and opened', a
   await expect(page.getByRole('region', { name: 'Conversation with peer 1999' })).toBeVisible();
 });
 
-test('a message moves its conversation to the top without re-inserting the rows it passes', async ({ page }) => {
+test('a message moves its conversation to the top without re-inserting the rows it passes', async ({
+  page,
+}) => {
   await open(page, 2000);
   expect((await shownOrder(page)).slice(0, 2)).toEqual(['peer 0000', 'peer 0001']);
   // peer 0700 is far below the window; its conversation comes to the top

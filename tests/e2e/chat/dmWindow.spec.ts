@@ -77,14 +77,14 @@ test('an open edit, an expanded text and a reaction bar survive 100 messages arr
 
   await scrollUpTo(page, ownId);
   await expect(box).toHaveValue('my unsaved draft');
-  expect(
-    await row(page, ownId).evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark),
-  ).toBe(1);
+  expect(await row(page, ownId).evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBe(1);
   await expect(row(page, peerId).getByRole('toolbar', { name: 'Quick reactions' })).toBeVisible();
   await expect(row(page, longId).getByRole('button', { name: 'Show less' })).toBeVisible();
 });
 
-test('a reply quote jumps to a message far up a 2,000-message thread that is not mounted', async ({ page }) => {
+test('a reply quote jumps to a message far up a 2,000-message thread that is not mounted', async ({
+  page,
+}) => {
   await open(page, 2000, { width: 500, height: 680 }, true);
   expect(await page.locator('.dm-row').count()).toBeLessThan(80);
   await expect(row(page, 5)).toHaveCount(0);
@@ -164,9 +164,9 @@ for (const size of [
     expect(m.y).toBeGreaterThanOrEqual(8);
     expect(m.y + m.height).toBeLessThanOrEqual(size.height - 8 + 1);
     // at the bubble: overlapping it or touching its edge, not at a stray pointer position
-    expect(Math.abs(m.y - (bubble.y + bubble.height)) < 4 || m.y + m.height <= bubble.y + bubble.height + 4).toBe(
-      true,
-    );
+    expect(
+      Math.abs(m.y - (bubble.y + bubble.height)) < 4 || m.y + m.height <= bubble.y + bubble.height + 4,
+    ).toBe(true);
     expect(m.x + m.width).toBeGreaterThan(bubble.x);
     expect(m.x).toBeLessThan(bubble.x + bubble.width);
 

@@ -114,14 +114,12 @@ test('a friend coming online moves up without the entries it passes being re-ins
     .evaluate((el) => ((el as HTMLElement & { __mark?: string }).__mark = 'six'));
   const changes = await page.evaluate(() => (window as unknown as TestWindow).__mod.bringOnline(1004));
   expect(changes).toBeLessThan(20);
-  const names = await page
-    .locator('.friends-rail__entry')
-    .evaluateAll((els) =>
-      els
-        .map((el) => ({ name: el.getAttribute('aria-label')!, top: el.getBoundingClientRect().top }))
-        .sort((a, b) => a.top - b.top)
-        .map((e) => e.name),
-    );
+  const names = await page.locator('.friends-rail__entry').evaluateAll((els) =>
+    els
+      .map((el) => ({ name: el.getAttribute('aria-label')!, top: el.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((e) => e.name),
+  );
   // the online ones by name, the newcomer among them
   expect(names.slice(0, 4)).toEqual(['friend 0000', 'friend 0003', 'friend 0004', 'friend 0006']);
   // the entry it passed is the same element, showing the same friend
