@@ -481,6 +481,56 @@ describe('thread sends', () => {
     expect(screen.queryByText('on the wire')).toBeNull();
   });
 
+  it('Delete chat while sending: the queued sends never leave, the one on the wire is deleted, the chat stays gone', async () => {
+    const { client, type } = await openThread();
+    const first = deferred<DirectMessage>();
+    client.dmSend.mockImplementationOnce(() => first.promise);
+    const createUrl = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:queued-note');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    type('on the wire');
+    type('queued text');
+    act(() => {
+      void sendVoiceMessage(
+        {
+          selfId: ME,
+          peerId: PEER,
+          getClient: () => client as unknown as ServerClient,
+          onSendFile: (f, c) => client.dmSendFile(PEER, f, c),
+          deleteSent: async (id) => {
+            await client.dmDelete(id);
+            return true;
+          },
+        },
+        new File(['abc'], 'voice-1.webm', { type: 'audio/webm' }),
+      );
+    });
+    expect(createUrl).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(client.dmSend).toHaveBeenCalledTimes(1));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete chat with bob' }));
+    await waitFor(() => expect(confirmStore.getState().current).not.toBeNull());
+    act(() => confirmStore.getState().resolveCurrent(true));
+    await waitFor(() => expect(client.dmDeleteConversation).toHaveBeenCalledWith(PEER));
+    await act(async () =>
+      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' })),
+    );
+    await waitFor(() => expect(client.dmDelete).toHaveBeenCalledWith(101));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(client.dmSend).toHaveBeenCalledTimes(1);
+    expect(client.dmSendFile).not.toHaveBeenCalled();
+    expect(s().conversations).toEqual([]);
+    expect(s().messages.has(PEER)).toBe(false);
+    expect(s().pending.size).toBe(0);
+    expect(screen.queryByText('on the wire')).toBeNull();
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    // The queued voice note's local file goes with its chat.
+    expect(revoke).toHaveBeenCalledWith('blob:queued-note');
+    expect(keptFileCount()).toBe(0);
+  });
+
   it('a delete of a message on the wire that the service refuses shows the sent message and reports', async () => {
     const { client, type, onError } = await openThread();
     const first = deferred<DirectMessage>();
