@@ -78,7 +78,7 @@ function fakeClient() {
     dmMarkRead: vi.fn(async () => {}),
     dmTyping: vi.fn(async () => {}),
     dmRecording: vi.fn(async () => {}),
-    dmDelete: vi.fn(async () => {}),
+    dmDelete: vi.fn(async (_id: number) => {}),
     dmEdit: vi.fn(async (_id: number, body: string) => ({ body, edited_at: 5 })),
     dmDeleteConversation: vi.fn(async () => {}),
     listConversations: vi.fn(async () => ({ conversations: [conv()] })),
