@@ -496,6 +496,42 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
     else expect(out).toBe(list);
   });
 
+  it.each([
+    { said: 'the text section', at: 31 },
+    { said: 'the voice section', at: 32 },
+    { said: 'the channel', at: 30 },
+  ])('a spectator order about $said holds for every room of the channel, and only there', async ({ at }) => {
+    const { voicePeersAsMembers, mergeVoicePeers, recordSpectator, spectatorsByRoom } =
+      await import('./voicePeers');
+    spectatorsByRoom.clear();
+    useLobby.setState({
+      rooms: [
+        room(20),
+        room(30, {
+          channel_id: 30,
+          sections: [
+            { id: 31, name: 't', kind: 'text' },
+            { id: 32, name: 'v', kind: 'voice' },
+          ],
+        }),
+        room(31, { channel_id: 30 }),
+      ],
+      activeRoomId: 31,
+      activeRoomMembers: [member(1)],
+    });
+    const roleOf8 = (roomId: number) => voicePeersAsMembers(roomId).find((m) => m.user_id === 8)?.role;
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    recordSpectator(at, 8, true);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['spectator', 'spectator', 'spectator']);
+    liveVoice(20, [peer(1), peer(8, 'Hal')]);
+    expect(roleOf8(20)).toBe('member');
+
+    // Brought back, as another section's member list says: no section keeps the old mark.
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    mergeVoicePeers(32, [member(8, { role: 'member' })]);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['member', 'member', 'member']);
+  });
+
   it('gives back the very list without a live connection, after recording its spectators', async () => {
     const { mergeVoicePeers, spectatorsByRoom } = await import('./voicePeers');
     const list = [member(2, { role: 'spectator' }), member(3)];
