@@ -238,6 +238,20 @@ describe('rooms', () => {
     expect(invalidated).toEqual([['lobby', 'public-rooms']]);
   });
 
+  it.each([
+    { name: 'a ban from the viewed room leaves it and closes its view', room_id: 5, left: true },
+    // The schema takes a 0; the leave would then take whatever room is open.
+    { name: 'a malformed ban naming room 0 changes nothing', room_id: 0, left: false },
+  ])('$name', ({ room_id, left }) => {
+    useLobby.getState().setActiveRoom(5);
+    useVoiceConnection.getState().requestJoin(5);
+    send('room.banned', { room_id, by_user_id: 9 });
+    if (left) expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 5, skipServerLeave: true });
+    else expect(deps.forceLeaveRoom).not.toHaveBeenCalled();
+    expect(useLobby.getState().activeRoomId).toBe(left ? 0 : 5);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(5);
+  });
+
   it('"room.muted": self in the voice room, another account, the same value, another room', () => {
     useVoiceConnection.getState().requestJoin(5);
     send('room.muted', { room_id: 5, user_id: SELF, by_user_id: 2, mute: true });

@@ -293,3 +293,25 @@ it('after dropped frames, once their window has passed, reloads the lists, the o
   expect(service.callsTo('GET', '/api/dm/with/3/history')).toHaveLength(1);
   useDirectMessages.getState().reset();
 });
+
+it('a restart of the stream starts the failed-mint count again: one failure after it is not the third', async () => {
+  vi.spyOn(Math, 'random').mockReturnValue(0.99);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  renderHook(useHarness);
+  await advance(0);
+  await act(async () => server.latest().open());
+  service.on('POST', '/api/ws/token', () => {
+    throw new TypeError('Failed to fetch');
+  });
+  await act(async () => server.latest().drop());
+  // Two reconnects fail at the mint.
+  await advance(700);
+  await advance(3000);
+  expect(service.callsTo('POST', '/api/ws/token')).toHaveLength(3);
+  expect(useLobby.getState().bridgeOnline).toBe(true);
+  // The network comes back: the restarted series' first mint fails once more.
+  await act(async () => void window.dispatchEvent(new Event('online')));
+  await advance(0);
+  expect(service.callsTo('POST', '/api/ws/token')).toHaveLength(4);
+  expect(useLobby.getState().bridgeOnline).toBe(true);
+});

@@ -202,6 +202,8 @@ export function useEventStream(
 
     const restart = () => {
       if (tornDown) return;
+      // A restarted stream counts its reconnects from zero, the failed mints with them.
+      failedMints = 0;
       try {
         stream.stop();
         stream.start();

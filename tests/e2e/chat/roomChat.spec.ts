@@ -202,3 +202,55 @@ test('records from the microphone, sends one file, and releases the microphone; 
     .toEqual(['ended', 'ended']);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.sentFiles.length)).toBe(1);
 });
+
+test.describe('a microphone still opening when the user goes', () => {
+  const mod = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__mod.made);
+  const trackStates = (page: Page) =>
+    page.evaluate(() => (window as unknown as TestWindow).__mod.openedTracks.map((t) => t.readyState));
+
+  test('leaving the room chat panel stops the tracks and builds no recording', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const m = (window as unknown as TestWindow).__mod;
+      (window as unknown as { release: () => void }).release = m.holdMicrophone();
+      m.mountChat({ roomId: 1 });
+    });
+    await page.getByRole('button', { name: 'Record a voice message' }).click();
+    await expect.poll(() => trackStates(page)).toEqual(['live']);
+    await page.evaluate(() => (window as unknown as TestWindow).__mod.unmount());
+    await page.evaluate(() => (window as unknown as { release: () => void }).release());
+    await expect.poll(() => trackStates(page)).toEqual(['ended']);
+    expect(await mod(page)).toEqual({ recorders: 0, contexts: 0 });
+  });
+
+  for (const overtake of ['cancel', 'unmount'] as const)
+    test(`${overtake} while the microphone opens: tracks stopped, no recording, no "recording" signal`, async ({
+      page,
+    }) => {
+      await open(page);
+      await page.evaluate(() => {
+        const m = (window as unknown as TestWindow).__mod;
+        (window as unknown as { release: () => void }).release = m.holdMicrophone();
+        m.mountRecorder();
+        void m.currentRecorder().start();
+      });
+      await expect.poll(() => trackStates(page)).toEqual(['live']);
+      await page.evaluate((how) => {
+        const m = (window as unknown as TestWindow).__mod;
+        if (how === 'cancel') m.currentRecorder().cancel();
+        else m.unmount();
+      }, overtake);
+      await page.evaluate(() => (window as unknown as { release: () => void }).release());
+      await expect.poll(() => trackStates(page)).toEqual(['ended']);
+      expect(await mod(page)).toEqual({ recorders: 0, contexts: 0 });
+      expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.pulses)).toEqual([]);
+      if (overtake === 'cancel') {
+        // The recorder is free again: the next start records.
+        await page.evaluate(() => void (window as unknown as TestWindow).__mod.currentRecorder().start());
+        await expect(page.getByText('recording')).toBeVisible();
+        expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.pulses)).toEqual([false]);
+        await page.evaluate(() => (window as unknown as TestWindow).__mod.currentRecorder().cancel());
+        await expect(page.getByText('idle')).toBeVisible();
+      }
+    });
+});
