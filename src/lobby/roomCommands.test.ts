@@ -421,6 +421,19 @@ describe('refreshActiveRoom', () => {
 });
 
 describe('voicePeersAsMembers and mergeVoicePeers', () => {
+  /** A room of its own (20) and a channel (30) with a text (31) and a voice section (32). */
+  const channelRooms = () => [
+    room(20),
+    room(30, {
+      channel_id: 30,
+      sections: [
+        { id: 31, name: 't', kind: 'text' as const },
+        { id: 32, name: 'v', kind: 'voice' as const },
+      ],
+    }),
+    room(31, { channel_id: 30 }),
+  ];
+
   it('names, roles and de-duplicates the live peers', async () => {
     const { voicePeersAsMembers, recordSpectator } = await import('./voicePeers');
     vi.spyOn(Date, 'now').mockReturnValue(1000);
@@ -472,17 +485,7 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
   ])('merges peers into $name: $merged', async ({ voice, viewed, merged }) => {
     const { mergeVoicePeers } = await import('./voicePeers');
     useLobby.setState({
-      rooms: [
-        room(20),
-        room(30, {
-          channel_id: 30,
-          sections: [
-            { id: 31, name: 't', kind: 'text' },
-            { id: 32, name: 'v', kind: 'voice' },
-          ],
-        }),
-        room(31, { channel_id: 30 }),
-      ],
+      rooms: channelRooms(),
       activeRoomId: viewed,
     });
     liveVoice(voice, [peer(1), peer(8, 'Hal')]);
@@ -505,17 +508,7 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
       await import('./voicePeers');
     spectatorsByRoom.clear();
     useLobby.setState({
-      rooms: [
-        room(20),
-        room(30, {
-          channel_id: 30,
-          sections: [
-            { id: 31, name: 't', kind: 'text' },
-            { id: 32, name: 'v', kind: 'voice' },
-          ],
-        }),
-        room(31, { channel_id: 30 }),
-      ],
+      rooms: channelRooms(),
       activeRoomId: 31,
       activeRoomMembers: [member(1)],
     });

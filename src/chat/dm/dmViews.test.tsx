@@ -407,6 +407,20 @@ describe('thread sends', () => {
     return { ...fake, view, box, type, onError };
   }
 
+  /** The send on the wire is answered after the user withdrew it: its delete goes out, the chain settles. */
+  async function answerWithdrawn(
+    first: Deferred<DirectMessage>,
+    client: ReturnType<typeof fakeClient>['client'],
+  ) {
+    await act(async () =>
+      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' })),
+    );
+    await waitFor(() => expect(client.dmDelete).toHaveBeenCalledWith(101));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+
   it('sends in order on one chain across a slow first, a failing second and a reopened thread', async () => {
     const { client, type } = await openThread();
     const answers = [deferred<DirectMessage>(), deferred<DirectMessage>(), deferred<DirectMessage>()];
@@ -467,13 +481,7 @@ describe('thread sends', () => {
     act(() =>
       s().ingestMessage(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' }), { selfId: ME }),
     );
-    await act(async () =>
-      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' })),
-    );
-    await waitFor(() => expect(client.dmDelete).toHaveBeenCalledWith(101));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await answerWithdrawn(first, client);
     expect(client.dmSend).toHaveBeenCalledTimes(1);
     expect(bodies()).toEqual(['m9', 'm10']);
     expect(s().pending.size).toBe(0);
@@ -512,17 +520,15 @@ describe('thread sends', () => {
     await waitFor(() => expect(confirmStore.getState().current).not.toBeNull());
     act(() => confirmStore.getState().resolveCurrent(true));
     await waitFor(() => expect(client.dmDeleteConversation).toHaveBeenCalledWith(PEER));
-    await act(async () =>
-      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' })),
+    // The stream's copy of the message on the wire may come before its answer.
+    act(() =>
+      s().ingestMessage(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' }), { selfId: ME }),
     );
-    await waitFor(() => expect(client.dmDelete).toHaveBeenCalledWith(101));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await answerWithdrawn(first, client);
     expect(client.dmSend).toHaveBeenCalledTimes(1);
     expect(client.dmSendFile).not.toHaveBeenCalled();
     expect(s().conversations).toEqual([]);
-    expect(s().messages.has(PEER)).toBe(false);
+    expect(s().messages.get(PEER) ?? []).toEqual([]);
     expect(s().pending.size).toBe(0);
     expect(screen.queryByText('on the wire')).toBeNull();
     expect(screen.getByText('No conversations yet')).toBeTruthy();
