@@ -421,6 +421,19 @@ describe('refreshActiveRoom', () => {
 });
 
 describe('voicePeersAsMembers and mergeVoicePeers', () => {
+  /** A room of its own (20) and a channel (30) with a text (31) and a voice section (32). */
+  const channelRooms = () => [
+    room(20),
+    room(30, {
+      channel_id: 30,
+      sections: [
+        { id: 31, name: 't', kind: 'text' as const },
+        { id: 32, name: 'v', kind: 'voice' as const },
+      ],
+    }),
+    room(31, { channel_id: 30 }),
+  ];
+
   it('names, roles and de-duplicates the live peers', async () => {
     const { voicePeersAsMembers, recordSpectator } = await import('./voicePeers');
     vi.spyOn(Date, 'now').mockReturnValue(1000);
@@ -472,17 +485,7 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
   ])('merges peers into $name: $merged', async ({ voice, viewed, merged }) => {
     const { mergeVoicePeers } = await import('./voicePeers');
     useLobby.setState({
-      rooms: [
-        room(20),
-        room(30, {
-          channel_id: 30,
-          sections: [
-            { id: 31, name: 't', kind: 'text' },
-            { id: 32, name: 'v', kind: 'voice' },
-          ],
-        }),
-        room(31, { channel_id: 30 }),
-      ],
+      rooms: channelRooms(),
       activeRoomId: viewed,
     });
     liveVoice(voice, [peer(1), peer(8, 'Hal')]);
@@ -494,6 +497,32 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
         [8, true],
       ]);
     else expect(out).toBe(list);
+  });
+
+  it.each([
+    { said: 'the text section', at: 31 },
+    { said: 'the voice section', at: 32 },
+    { said: 'the channel', at: 30 },
+  ])('a spectator order about $said holds for every room of the channel, and only there', async ({ at }) => {
+    const { voicePeersAsMembers, mergeVoicePeers, recordSpectator, spectatorsByRoom } =
+      await import('./voicePeers');
+    spectatorsByRoom.clear();
+    useLobby.setState({
+      rooms: channelRooms(),
+      activeRoomId: 31,
+      activeRoomMembers: [member(1)],
+    });
+    const roleOf8 = (roomId: number) => voicePeersAsMembers(roomId).find((m) => m.user_id === 8)?.role;
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    recordSpectator(at, 8, true);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['spectator', 'spectator', 'spectator']);
+    liveVoice(20, [peer(1), peer(8, 'Hal')]);
+    expect(roleOf8(20)).toBe('member');
+
+    // Brought back, as another section's member list says: no section keeps the old mark.
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    mergeVoicePeers(32, [member(8, { role: 'member' })]);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['member', 'member', 'member']);
   });
 
   it('gives back the very list without a live connection, after recording its spectators', async () => {
