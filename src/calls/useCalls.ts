@@ -12,7 +12,7 @@ import { flash } from '../lib/flash';
 import type { Invite } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
 import type { RoomCommands } from '../lobby/useRoomCommands';
-import { onAccountEnd } from '../state/accountScope';
+import { accountRun, onAccountEnd } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { useMissedCalls } from '../state/useMissedCalls';
 import { currentServerClient, useSession } from '../state/useSession';
@@ -82,23 +82,10 @@ function abandonRoom(client: ServerClient, roomId: number): void {
   void client.leaveRoom(roomId).catch(() => {});
 }
 
-/**
- * Counts the accounts that ended during this main view. A flow notes the count when it starts; once it
- * differs, the flow belongs to an account that is gone and starts nothing more.
- */
-function useAccountRuns(): () => () => boolean {
-  const runs = useRef(0);
-  useEffect(
-    () =>
-      onAccountEnd(() => {
-        runs.current += 1;
-      }),
-    [],
-  );
-  return useCallback(() => {
-    const run = runs.current;
-    return () => runs.current !== run;
-  }, []);
+/** A flow notes the account when it starts; once it has ended, the flow starts nothing more. */
+function startFlow(): () => boolean {
+  const run = accountRun();
+  return () => accountRun() !== run;
 }
 
 export function useCalls(
@@ -116,7 +103,6 @@ export function useCalls(
   ringtoneMutedRef.current = ringtoneMuted;
   const hydrateRef = useRef(hydrateActiveRoom);
   hydrateRef.current = hydrateActiveRoom;
-  const startFlow = useAccountRuns();
 
   const flashCallNotif = useCallback((text: string) => {
     if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
@@ -212,7 +198,7 @@ export function useCalls(
         placingRef.current = false;
       }
     },
-    [outgoingCallRef, setOutgoingCall, stopOutgoingRingback, noAnswer, joinCallRoom, startFlow],
+    [outgoingCallRef, setOutgoingCall, stopOutgoingRingback, noAnswer, joinCallRoom],
   );
 
   const cancelOutgoingCall = useCallback(async () => {
@@ -289,7 +275,7 @@ export function useCalls(
       await joinCallRoom(client, roomId, ended);
       await reloadInvites(client, ended);
     },
-    [settleInvite, joinCallRoom, reloadInvites, startFlow],
+    [settleInvite, joinCallRoom, reloadInvites],
   );
 
   const rejectInvite = useCallback(
@@ -305,7 +291,7 @@ export function useCalls(
       }
       await reloadInvites(client, ended);
     },
-    [settleInvite, reloadInvites, startFlow],
+    [settleInvite, reloadInvites],
   );
 
   useIncomingRing(invites);

@@ -5,6 +5,7 @@ import { queryClient } from '../lib/queryClient';
 import type { Room, RoomMember } from '../lib/records';
 import { ServerClient } from '../lib/serverClient';
 import { createFakeFetch, deferred, reply, type FakeFetch } from '../test/fakeFetch';
+import { forgetAccountData } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
@@ -369,6 +370,19 @@ describe('hydrateActiveRoom', () => {
     await late;
     expect(useLobby.getState().activeRoomId).toBe(viewed);
     expect(net.callsTo('GET', '/api/rooms/3')).toHaveLength(1);
+  });
+
+  it('drops an answer that lands after sign-out, although nothing was viewed before or after', async () => {
+    const held = deferred<ReturnType<typeof reply>>();
+    net.on('GET', '/api/rooms/3', () => held.promise);
+    const late = createRoomCommands(makeDeps()).hydrateActiveRoom(client(), 3);
+    await vi.waitFor(() => expect(net.callsTo('GET', '/api/rooms/3')).toHaveLength(1));
+    forgetAccountData();
+    useLobby.getState().reset();
+    held.resolve(reply(200, room(3)));
+    await late;
+    expect(useLobby.getState().activeRoomId).toBe(0);
+    expect(useLobby.getState().rooms).toEqual([]);
   });
 
   it('drops the section answer when the viewed room changed during the section step', async () => {
