@@ -3,7 +3,7 @@
  * paging and stick-to-bottom; the peer's typing or recording; the reply being written; and the composer.
  * Texts and voice notes go out optimistically through the store, one after another per peer.
  */
-import { ArrowLeft, Pin, Reply, Search, X } from 'lucide-react';
+import { Reply, X } from 'lucide-react';
 import {
   useCallback,
   useEffect,
@@ -16,23 +16,24 @@ import {
 import type { Conversation, DirectMessage, Friend } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
 import { IconButton } from '../../lib/ui/IconButton';
-import { PresenceDot } from '../../lib/ui/PresenceDot';
-import { ChatAvatar, displayPresence, TypingDotsIcon } from '../rich/chatBits';
+import { ChatAvatar, TypingDotsIcon } from '../rich/chatBits';
 import { plainText } from '../rich/plainText';
 import { useDirectMessages } from '../useDirectMessages';
 import { useMediaTokenVersion } from '../useMediaTokenVersion';
 import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoiceMessage } from './dmSends';
-import { isOnMobile, lastSeenText, timeLabel } from './dmText';
+import { timeLabel } from './dmText';
+import { DmThreadHeader } from './DmThreadHeader';
 import { ForwardPicker } from './ForwardPicker';
 import { MessageComposer } from './MessageComposer';
 import {
-  messageKey,
   renderMessageRow,
+  threadRowKeys,
   type MessageListHandlers,
   type MessageRowContext,
 } from './renderMessageList';
 import { Windowed, type WindowedHandle } from '../../lib/ui/WindowedList';
 import { openAttachment } from './openAttachment';
+import { useStableActions } from '../../lib/useStableActions';
 import './DmThread.css';
 
 export const STICK_PX = 80;
@@ -61,16 +62,6 @@ export interface DmThreadProps {
   onDelete: (id: number) => Promise<boolean>;
   onEdit: (id: number, text: string) => Promise<void>;
   onSendFile: (file: File, caption: string) => Promise<DirectMessage>;
-}
-
-function statusText(friend: Friend | undefined): string {
-  if (friend?.status_text) return friend.status_text;
-  const presence = displayPresence(friend);
-  if (presence === 'available') return isOnMobile(friend) ? 'Online on mobile' : 'Online';
-  if (presence === 'away') return 'Away';
-  if (presence === 'busy') return 'Do Not Disturb';
-  if (friend?.last_seen_at) return lastSeenText(friend.last_seen_at);
-  return 'Offline';
 }
 
 function lastSignature(m: DirectMessage | undefined): string {
@@ -104,17 +95,17 @@ export function DmThread(props: DmThreadProps) {
   const stick = useRef(true);
   const lastTyping = useRef(0);
   const streamRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
   const msgRefs = useMemo(() => new Map<number, HTMLElement>(), []);
   const loadingRef = useRef(false);
   const prevCount = useRef(messages.length);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
-  const [jumpTarget, setJumpTarget] = useState<string | null>(null);
+  const [jumpTarget, setJumpTarget] = useState<number | null>(null);
   // a new function when the messages change, so the list finds its rows again
-  const keyAt = useCallback((i: number) => messageKey(messages[i]), [messages]);
+  const rowKeyOf = useMemo(() => threadRowKeys(), []);
+  const keyAt = useCallback((i: number) => rowKeyOf(messages[i]), [messages, rowKeyOf]);
   const keep = useMemo(() => [jumpTarget], [jumpTarget]);
-  const rows = useRef<WindowedHandle<string>>(null);
+  const rows = useRef<WindowedHandle<number>>(null);
 
   const knownNames = useMemo(() => new Set(friends.map((f) => f.username.toLowerCase())), [friends]);
   const peerAvatarUrl = useMemo(
@@ -144,25 +135,29 @@ export function DmThread(props: DmThreadProps) {
   }
   prevCount.current = messages.length;
 
+  // A message added or removed changes the list's height: the window measures its rows right after the
+  // frame's layout and, before the frame is drawn, the view follows (below). Scrolling here would lay the
+  // page out once more for every message. A change of the last message alone is followed here.
   const signature = lastSignature(messages[messages.length - 1]);
+  const shownCount = useRef(messages.length);
   useLayoutEffect(() => {
-    if (stick.current) scrollToBottom();
+    const counted = shownCount.current !== messages.length;
+    shownCount.current = messages.length;
+    if (stick.current && (!counted || typeof ResizeObserver === 'undefined')) scrollToBottom();
   }, [messages.length, signature, scrollToBottom]);
 
-  // Images, players and expanded texts that grow keep the newest message in view: a row that changes
-  // size changes the list's height (the window measures its rows), so the stream and the content are all
-  // that is watched.
+  // New rows, and images, players and expanded texts that grow, keep the newest message in view: the
+  // window tells when it has measured its rows; the stream itself is watched for its own size.
+  const followRows = useCallback(() => {
+    if (stick.current) scrollToBottom();
+  }, [scrollToBottom]);
   useEffect(() => {
     const stream = streamRef.current;
-    const content = contentRef.current;
-    if (!stream || !content || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (stick.current) scrollToBottom();
-    });
+    if (!stream || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(followRows);
     observer.observe(stream);
-    observer.observe(content);
     return () => observer.disconnect();
-  }, [scrollToBottom]);
+  }, [followRows]);
 
   const loadOlder = useCallback(async () => {
     const el = streamRef.current;
@@ -264,7 +259,7 @@ export function DmThread(props: DmThreadProps) {
     (id: number) => {
       const target = messagesRef.current.find((m) => m.id === id);
       if (!target) return;
-      const key = messageKey(target);
+      const key = rowKeyOf(target);
       const generation = ++jumpGeneration.current;
       setJumpTarget(key);
       const outline = (el: HTMLElement) => {
@@ -288,7 +283,7 @@ export function DmThread(props: DmThreadProps) {
         if (el && generation === jumpGeneration.current) outline(el);
       });
     },
-    [msgRefs],
+    [msgRefs, rowKeyOf],
   );
 
   const changeText = (value: string) => {
@@ -371,7 +366,9 @@ export function DmThread(props: DmThreadProps) {
     sendText();
   };
 
-  const handlers: MessageListHandlers = {
+  // Rows, the head and the composer hold stable actions that reach this render's handlers, so a new message
+  // draws the stream alone.
+  const actions = useStableActions<MessageListHandlers>({
     onDelete: (id) => void props.onDelete(id),
     onEdit: props.onEdit,
     onRetry: retry,
@@ -381,24 +378,28 @@ export function DmThread(props: DmThreadProps) {
     onPin: pin,
     onForward: (m) => setForwarding(m),
     onOpenFile: (path) => void openAttachment(getClient(), path),
-  };
-  // Rows hold one stable set of actions that reach the handlers of the latest render.
-  const handlersRef = useRef(handlers);
-  handlersRef.current = handlers;
-  const actions = useMemo<MessageListHandlers>(
-    () => ({
-      onDelete: (id) => handlersRef.current.onDelete(id),
-      onEdit: (id, t) => handlersRef.current.onEdit(id, t),
-      onRetry: (m) => handlersRef.current.onRetry(m),
-      onDiscard: (c) => handlersRef.current.onDiscard(c),
-      onReply: (m) => handlersRef.current.onReply(m),
-      onReact: (m, e) => handlersRef.current.onReact(m, e),
-      onPin: (m, p) => handlersRef.current.onPin(m, p),
-      onForward: (m) => handlersRef.current.onForward(m),
-      onOpenFile: (f) => handlersRef.current.onOpenFile(f),
-    }),
-    [],
-  );
+  });
+  const headerActions = useStableActions({
+    onBack: () => props.onBack(),
+    onToggleSearch: () => {
+      setSearchOpen((o) => !o);
+      setQuery('');
+      setResults(null);
+    },
+    onTogglePins: () => setPinsOpen((o) => !o),
+  });
+  const composerActions = useStableActions({
+    onChange: changeText,
+    onKeyDown: keyDown,
+    onSend: sendText,
+    onSendFile: sendFileWithCaption,
+    onSendVoice: sendVoice,
+    onRecordingPulse: (stopped: boolean) => {
+      getClient()
+        .dmRecording(peerId, stopped)
+        .catch(() => {});
+    },
+  });
   const peerLastReadId = props.conversation?.peer_last_read_id ?? 0;
   const selfAvatarUrl = props.selfAvatarUrl;
   const rowContext = useMemo<MessageRowContext>(
@@ -430,46 +431,18 @@ export function DmThread(props: DmThreadProps) {
     ],
   );
 
-  const presence = displayPresence(friend);
-
   return (
     <section className="dm-thread" aria-label={`Conversation with ${peerLabel}`}>
-      <header className="dm-thread-header">
-        <IconButton
-          icon={<ArrowLeft size={16} />}
-          label="Back"
-          tooltip="Back to conversations"
-          onClick={props.onBack}
-        />
-        <ChatAvatar name={peerLabel} size={30} url={peerAvatarUrl} />
-        <div className="dm-thread-title">
-          <span className="dm-thread-name" title={peerLabel}>
-            {peerLabel}
-          </span>
-          <span className="dm-thread-status">
-            <PresenceDot presence={presence} mobile={isOnMobile(friend)} size="sm" />
-            <span className="dm-thread-status-text" title={statusText(friend)}>
-              {statusText(friend)}
-            </span>
-          </span>
-        </div>
-        <IconButton
-          icon={<Search size={16} />}
-          label="Search messages"
-          pressed={searchOpen}
-          onClick={() => {
-            setSearchOpen((o) => !o);
-            setQuery('');
-            setResults(null);
-          }}
-        />
-        <IconButton
-          icon={<Pin size={16} />}
-          label="Pinned messages"
-          pressed={pinsOpen}
-          onClick={() => setPinsOpen((o) => !o)}
-        />
-      </header>
+      <DmThreadHeader
+        peerLabel={peerLabel}
+        friend={friend}
+        peerAvatarUrl={peerAvatarUrl}
+        searchOpen={searchOpen}
+        pinsOpen={pinsOpen}
+        onBack={headerActions.onBack}
+        onToggleSearch={headerActions.onToggleSearch}
+        onTogglePins={headerActions.onTogglePins}
+      />
       {searchOpen ? (
         <div className="dm-thread-panel">
           <div className="dm-thread-search">
@@ -553,7 +526,7 @@ export function DmThread(props: DmThreadProps) {
         onScroll={onScroll}
         data-testid="dm-stream"
       >
-        <div className="dm-thread-content" ref={contentRef}>
+        <div className="dm-thread-content">
           {loadingOlder ? <div className="dm-thread-note">Loading…</div> : null}
           {atBeginning && !loadingOlder && messages.length > 0 ? (
             <div className="dm-thread-note">Beginning of conversation</div>
@@ -572,6 +545,7 @@ export function DmThread(props: DmThreadProps) {
               keep={keep}
               anchorToEnd
               roving="last"
+              onRowsMeasured={followRows}
               className="dm-thread-rows"
               renderRow={(_key, i) => renderMessageRow(messages, i, rowContext)}
             />
@@ -607,16 +581,12 @@ export function DmThread(props: DmThreadProps) {
       ) : null}
       <MessageComposer
         value={text}
-        onChange={changeText}
-        onKeyDown={keyDown}
-        onSend={sendText}
-        onSendFile={sendFileWithCaption}
-        onSendVoice={sendVoice}
-        onRecordingPulse={(stopped) => {
-          getClient()
-            .dmRecording(peerId, stopped)
-            .catch(() => {});
-        }}
+        onChange={composerActions.onChange}
+        onKeyDown={composerActions.onKeyDown}
+        onSend={composerActions.onSend}
+        onSendFile={composerActions.onSendFile}
+        onSendVoice={composerActions.onSendVoice}
+        onRecordingPulse={composerActions.onRecordingPulse}
         peerLabel={peerLabel}
       />
       {forwarding ? (

@@ -4,7 +4,15 @@
  * a live level display. The text belongs to the thread; every send goes through the thread's handlers.
  */
 import { FileText, Mic, Paperclip, Send, Smile, Trash2, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from 'react';
 import { EmojiPicker } from '../../lib/ui/EmojiPicker';
 import { IconButton } from '../../lib/ui/IconButton';
 import { useVoiceRecorder } from '../voice/useVoiceRecorder';
@@ -39,7 +47,7 @@ function isOtherTextField(el: Element | null, own: HTMLElement | null): boolean 
   return tag === 'INPUT' || tag === 'TEXTAREA' || (el as HTMLElement).isContentEditable === true;
 }
 
-export function MessageComposer({
+function MessageComposerView({
   value,
   onChange,
   onKeyDown,
@@ -372,3 +380,6 @@ export function MessageComposer({
     </div>
   );
 }
+
+/** Drawn again when its own inputs change (the text, the peer), not with every message of the thread. */
+export const MessageComposer = memo(MessageComposerView);

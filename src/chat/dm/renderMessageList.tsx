@@ -50,6 +50,25 @@ export function messageKey(m: DirectMessage): string {
   return m._clientId ?? `id${m.id}`;
 }
 
+/**
+ * The same identity as a number, for the thread's window, which looks every row's key up whenever the
+ * count changes: a stored message's id, a sent message's client id as a negative number of its own (the
+ * same for the optimistic copy and the stored copy that replaces it). One per thread.
+ */
+export function threadRowKeys(): (m: DirectMessage) => number {
+  const clients = new Map<string, number>();
+  return (m) => {
+    const clientId = m._clientId;
+    if (clientId === undefined) return m.id;
+    let key = clients.get(clientId);
+    if (key === undefined) {
+      key = -(clients.size + 1);
+      clients.set(clientId, key);
+    }
+    return key;
+  };
+}
+
 // The calendar day of each message, worked out once per message object.
 const dayKeys = new WeakMap<DirectMessage, string>();
 function dayKeyOf(m: DirectMessage): string {

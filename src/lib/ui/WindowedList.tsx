@@ -12,9 +12,10 @@
  *   row into view first when it is not mounted (`roving`).
  * It knows nothing about what a row shows.
  */
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -23,7 +24,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
@@ -55,6 +55,11 @@ export interface WindowedListOptions<K extends RowKey> {
   anchorToEnd?: boolean;
   /** Rows form one tab stop moved by the arrow keys; which row holds it at first. */
   roving?: 'first' | 'last';
+  /**
+   * Called once the size observer has measured rows, after the frame's layout and before it is drawn: the
+   * list may have grown or shrunk (a new row, an image that loaded).
+   */
+  onRowsMeasured?: () => void;
 }
 
 export interface WindowedRow<K extends RowKey> {
@@ -132,6 +137,15 @@ function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return top - scroller.clientTop + scroller.scrollTop;
 }
 
+/** The elements before the list, and before each of its ancestors, inside the scroll element. */
+function elementsAbove(list: HTMLElement, scroller: HTMLElement): Element[] {
+  const out: Element[] = [];
+  for (let node: Element | null = list; node && node !== scroller; node = node.parentElement) {
+    for (let s = node.previousElementSibling; s; s = s.previousElementSibling) out.push(s);
+  }
+  return out;
+}
+
 const SCROLLING = new Set(['auto', 'scroll', 'overlay']);
 
 /** The nearest ancestor that scrolls; where styles are not computed, the nearest marked scroller. */
@@ -142,6 +156,24 @@ function findScroller(el: HTMLElement): HTMLElement | null {
     if (!marked && node.classList.contains('windowed-scroll')) marked = node;
   }
   return marked ?? (document.scrollingElement as HTMLElement | null);
+}
+
+/**
+ * A row's height: from the size observer, which reports it after the frame's layout, or what is known of
+ * it (its last height, else the estimate) when the row is just mounted. Reading it then would lay the page
+ * out once per mounted row, each placement of the rows after it undoing the last. Without an observer
+ * (no layout engine) the height is read.
+ */
+function measureRow(
+  el: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry || typeof ResizeObserver === 'undefined') return el.offsetHeight;
+  const index = instance.indexFromElement(el);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
 function nextFrame(): Promise<void> {
@@ -224,24 +256,46 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
     },
     [kept],
   );
-  const estimate = useCallback(
-    (i: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(i)),
+  // called for every row whenever the count changes: kept to one plain call
+  const estimate = useMemo(
+    () => (typeof estimateSize === 'number' ? () => estimateSize : estimateSize),
     [estimateSize],
   );
-  // A new key function whenever the caller's changes, so the window takes up rows that moved (with the
-  // same count, a stale key would put one row's element under another's data).
-  const getItemKey = useCallback((i: number) => keyAt(i), [keyAt]);
+
+  const onRowsMeasured = useRef(options.onRowsMeasured);
+  onRowsMeasured.current = options.onRowsMeasured;
+  const measure = useMemo(() => {
+    let told = false;
+    return (el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement>) => {
+      // once for the observer's whole report, when its last row is measured
+      if (entry && !told) {
+        told = true;
+        queueMicrotask(() => {
+          told = false;
+          onRowsMeasured.current?.();
+        });
+      }
+      return measureRow(el, entry, v);
+    };
+  }, []);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
     getScrollElement: () => scrollRef?.current ?? scroller,
     estimateSize: estimate,
-    getItemKey,
+    // the caller's key function itself: a new one whenever the caller's changes, so the window takes up
+    // rows that moved (with the same count, a stale key would put one row's element under another's data)
+    getItemKey: keyAt,
     overscan,
     rangeExtractor,
     scrollMargin,
     observeElementRect: observeClientRect,
     anchorTo: options.anchorToEnd ? 'end' : 'start',
+    measureElement: measure,
+    // the virtualizer places the rows and sizes the list itself: a scroll or a row's new height draws
+    // nothing in React unless other rows come into the window
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
 
   // The element that scrolls the list: found once the list is there, and again when the window's size
@@ -258,22 +312,39 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   }, [listNode, scrollRef]);
 
   // Where the list starts inside the scroll element (headings or notes may stand above it): measured when
-  // the list or its scroller arrive, then whenever an element between them changes size (read after
-  // layout, so no draw forces one).
+  // the list or its scroller arrive, when what stands above the list changes size (read after layout, so
+  // no draw forces one), and when a draw puts other elements above it. The list's ancestors are not
+  // watched: they grow with the list itself, which moves nothing above it, and the rows' heights are
+  // written while the size observers report.
+  const watchAbove = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     if (!listNode || !scroller) return;
     const measure = () => {
       const offset = offsetWithin(listNode, scroller);
       setScrollMargin((prev) => (Math.abs(prev - offset) > 0.5 ? offset : prev));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    for (let node = listNode.parentElement; node && node !== scroller; node = node.parentElement)
-      observer.observe(node);
-    observer.observe(scroller);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    let watched: Element[] = [];
+    const watch = () => {
+      const above = elementsAbove(listNode, scroller);
+      if (above.length === watched.length && above.every((el, i) => el === watched[i])) return;
+      watched = above;
+      if (observer) {
+        observer.disconnect();
+        for (const el of above) observer.observe(el);
+        observer.observe(scroller);
+      }
+      measure();
+    };
+    watchAbove.current = watch;
+    watch();
+    return () => {
+      watchAbove.current = null;
+      observer?.disconnect();
+    };
   }, [listNode, scroller]);
+  // after every draw of the list: the elements above it may be others now
+  useLayoutEffect(() => watchAbove.current?.());
 
   const hold = useCallback((key: K) => {
     setHeld((prev) => {
@@ -419,10 +490,14 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   return {
     rows,
     totalSize: virtualizer.getTotalSize(),
-    listRef: useCallback((el: HTMLElement | null) => {
-      listEl.current = el;
-      setListNode(el);
-    }, []),
+    listRef: useCallback(
+      (el: HTMLElement | null) => {
+        listEl.current = el;
+        virtualizer.containerRef(el);
+        setListNode(el);
+      },
+      [virtualizer],
+    ),
     measureRef: virtualizer.measureElement,
     scrollToKey,
     whenMounted,
@@ -456,13 +531,11 @@ export function WindowedRows<K extends RowKey>({
   ...aria
 }: WindowedRowsProps<K>) {
   const Tag = as;
-  const RowTag = as === 'ul' ? 'li' : 'div';
-  const style: CSSProperties = { height: list.totalSize };
+  const rowClass = `windowed-list__row${rowClassName ? ` ${rowClassName}` : ''}`;
   return (
     <Tag
       ref={list.listRef}
       className={`windowed-list${className ? ` ${className}` : ''}`}
-      style={style}
       role={role}
       aria-label={aria['aria-label']}
       onFocus={list.container.onFocus}
@@ -470,40 +543,58 @@ export function WindowedRows<K extends RowKey>({
       onKeyDown={list.container.onKeyDown}
     >
       {list.rows.map((row) => (
-        <RowTag
+        <WindowedRowView
           key={row.key}
-          ref={list.measureRef}
-          data-index={row.index}
-          {...{ [ROW_ATTR]: String(row.key) }}
-          className={`windowed-list__row${rowClassName ? ` ${rowClassName}` : ''}`}
-          style={{ top: row.top }}
-        >
-          <RowScope list={list} rowKey={row.key}>
-            {renderRow(row.key, row.index)}
-          </RowScope>
-        </RowTag>
+          tag={as === 'ul' ? 'li' : 'div'}
+          rowKey={row.key}
+          index={row.index}
+          className={rowClass}
+          tabIndex={list.tabStop === null ? undefined : list.tabStop === row.key ? 0 : -1}
+          measureRef={list.measureRef}
+          hold={list.hold as (key: RowKey) => () => void}
+          memory={list.memory}
+          renderRow={renderRow as (key: RowKey, index: number) => ReactNode}
+        />
       ))}
     </Tag>
   );
 }
 
-function RowScope<K extends RowKey>({
-  list,
+interface WindowedRowViewProps {
+  tag: 'li' | 'div';
+  rowKey: RowKey;
+  index: number;
+  className: string;
+  tabIndex: 0 | -1 | undefined;
+  measureRef: (el: HTMLElement | null) => void;
+  hold: (key: RowKey) => () => void;
+  memory: RowMemoryStore;
+  renderRow: (key: RowKey, index: number) => ReactNode;
+}
+
+// One placed row with its context. Memoised: when the window moves, only the rows that came in or changed
+// place are drawn; a new `renderRow` (the caller drew again) draws them all.
+const WindowedRowView = memo(function WindowedRowView({
+  tag: RowTag,
   rowKey,
-  children,
-}: {
-  list: WindowedList<K>;
-  rowKey: K;
-  children: ReactNode;
-}) {
-  const tabIndex = list.tabStop === null ? undefined : list.tabStop === rowKey ? 0 : -1;
-  const { hold, memory } = list;
+  index,
+  className,
+  tabIndex,
+  measureRef,
+  hold,
+  memory,
+  renderRow,
+}: WindowedRowViewProps) {
   const value = useMemo<RowContextValue>(
-    () => ({ key: rowKey, hold: hold as (key: RowKey) => () => void, memory, tabIndex }),
+    () => ({ key: rowKey, hold, memory, tabIndex }),
     [rowKey, hold, memory, tabIndex],
   );
-  return <RowContext.Provider value={value}>{children}</RowContext.Provider>;
-}
+  return (
+    <RowTag ref={measureRef} data-index={index} {...{ [ROW_ATTR]: String(rowKey) }} className={className}>
+      <RowContext.Provider value={value}>{renderRow(rowKey, index)}</RowContext.Provider>
+    </RowTag>
+  );
+});
 
 /** Keeps the surrounding row mounted while `active` (an open editor, menu or playing player). */
 export function useHoldRow(active: boolean): void {
