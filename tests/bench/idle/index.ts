@@ -11,6 +11,7 @@
  * tasks firing per second in the main view. Prints one table; the raw samples go to
  * .test-output/bench-idle/. Needs the e2e build (`npm run build:e2e`). `npm run bench -- idle`.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -98,8 +99,11 @@ async function measure(
   };
 }
 
-/** Phase 1: a Chromium of our own with the host's switches, showing an empty page served on loopback. */
-async function baseline(switches: string[]): Promise<PhaseResult> {
+/**
+ * Phase 1: a Chromium of our own with the host's switches, showing an empty page served on loopback; then
+ * the same page holding one running AudioContext and nothing else, the floor of any page that plays sound.
+ */
+async function baselines(switches: string[]): Promise<PhaseResult[]> {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><title>empty</title>');
@@ -119,7 +123,12 @@ async function baseline(switches: string[]): Promise<PhaseResult> {
     await page.goto(`http://127.0.0.1:${port}/`);
     const pid = launched.process().pid;
     if (!pid) throw new Error('the baseline browser has no process');
-    return await measure('1 empty page (baseline)', page, null, pid);
+    const empty = await measure('1 empty page (baseline)', page, null, pid);
+    await page.evaluate(() => {
+      (window as unknown as { bare: AudioContext }).bare = new AudioContext();
+    });
+    const bare = await measure('1b one bare AudioContext', page, null, pid);
+    return [empty, bare];
   } finally {
     await browser?.close();
     await launched.close();
@@ -193,15 +202,38 @@ async function main(): Promise<void> {
   const dir = tempUserData();
   const scratch = mkdtempSync(join(tmpdir(), 'tavimo-bench-idle-'));
   const results: PhaseResult[] = [];
-  const host = startHost(dir, ['--headless'], E2E_HOST_SCRIPT);
+  // The user's microphone hears a quiet room: pink noise far below speech, looped.
+  const micFile = join(scratch, 'quiet-room.wav');
+  execFileSync('sox', [
+    '-n',
+    '-r',
+    '48000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    micFile,
+    'synth',
+    '10',
+    'pinknoise',
+    'vol',
+    '0.003',
+  ]);
+  const host = startHost(dir, ['--headless', `--fake-microphone=${micFile}`], E2E_HOST_SCRIPT);
   let beat: ReturnType<typeof setInterval> | null = null;
   try {
     const { browser, main } = await host.connect();
     const switches = host.state()?.switches ?? [];
     const hostPid = host.child.pid!;
 
-    results.push(await baseline(switches));
+    results.push(...(await baselines(switches)));
 
+    // A bench without a microphone or a detector measures less than it says: either failing ends it.
+    const failures: string[] = [];
+    main.on('console', (msg) => {
+      const text = msg.text();
+      if (/mic_publish_failed|failing OPEN|detector failed/.test(text)) failures.push(text);
+    });
     await installCounters(main);
     await main.reload();
     await signIn(main, double);
@@ -244,6 +276,13 @@ async function main(): Promise<void> {
       if (i === 299) throw new Error('the voice room never connected');
       await sleep(100);
     }
+    // Both microphone paths run before anything is measured: the noise suppressor and the detector.
+    for (let i = 0; ; i += 1) {
+      if (failures.length) throw new Error(`the microphone path failed: ${failures.join('; ')}`);
+      if ((await readAudio(main)).workletNodes >= 2) break;
+      if (i === 150) throw new Error('the noise suppressor and the detector never started');
+      await sleep(100);
+    }
     results.push(await measure('3 voice room, two quiet peers', main, hostPid, hostPid));
 
     const samples = speechSamples(scratch);
@@ -255,6 +294,7 @@ async function main(): Promise<void> {
       { id: caller.id, data: samples },
     );
     results.push(await measure('4 voice room, one speaking', main, hostPid, hostPid));
+    if (failures.length) throw new Error(`the microphone path failed: ${failures.join('; ')}`);
   } finally {
     if (beat) clearInterval(beat);
     await host.stop();
