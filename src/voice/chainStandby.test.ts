@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoiceClient } from './VoiceClient';
-import { STANDBY_POLL_MS } from './chainStandby';
+import { ChainStandby, STANDBY_POLL_MS } from './chainStandby';
 import type { PlaybackChain } from './playbackChain';
 import {
   FakeMediaStream,
@@ -119,7 +119,11 @@ describe('playback chains at rest', () => {
     // Another peer's packet changes nothing here.
     room.addRemote('u-8');
     room.sendData('u-8', '0');
+    // Nothing to look for while the only peer talks by its gate.
+    const looks = vi.spyOn(ChainStandby.prototype, 'tick');
     await at(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(looks.mock.calls.length).toBeLessThanOrEqual(1);
     expect(joined(chain)).toBe(true);
 
     ctx.currentTime = 7;

@@ -92,7 +92,7 @@ export class ChainStandby {
 
   remove(chain: PlaybackChain): void {
     this.entries.delete(chain);
-    if (this.entries.size === 0) this.disarm();
+    if (!this.needsLooks()) this.disarm();
   }
 
   /**
@@ -213,14 +213,26 @@ export class ChainStandby {
     }
   }
 
-  /** Keeps the looks going while a chain runs, rests or waits to be cut. */
+  /**
+   * Whether a look can change anything: a cut is due, a chain rests (and may wake), or one runs without
+   * an open gate announced (and may go quiet). Chains that talk by their gate or cannot be heard need
+   * none until that changes.
+   */
+  private needsLooks(): boolean {
+    for (const e of this.entries.values()) {
+      if (e.cutAt !== null || e.mode === 'resting') return true;
+      if (e.mode === 'running' && !this.gateOpen.has(e.identity)) return true;
+    }
+    return false;
+  }
+
+  /** Keeps the looks going while they can change anything. */
   private arm(): void {
-    if (this.cancelTick || this.entries.size === 0) return;
+    if (this.cancelTick || !this.needsLooks()) return;
     const loop = (): void => {
       this.cancelTick = null;
       this.tick();
-      const busy = [...this.entries.values()].some((e) => e.mode !== 'unheard' || e.cutAt !== null);
-      if (busy) this.cancelTick = this.schedule(loop, STANDBY_POLL_MS);
+      if (this.needsLooks()) this.cancelTick = this.schedule(loop, STANDBY_POLL_MS);
     };
     this.cancelTick = this.schedule(loop, STANDBY_POLL_MS);
   }

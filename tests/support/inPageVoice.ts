@@ -17,6 +17,7 @@ import {
   fakeStats,
   type FakeRoom,
 } from '../../src/test/fakeRoom';
+import { startLoopTrack } from './loopTrack';
 
 export interface InPagePeer {
   accountId: number;
@@ -130,21 +131,12 @@ const control: InPageVoice = {
     );
   },
   playLoop(accountId, samples, rate) {
-    const ctx = new AudioContext({ sampleRate: rate });
-    const buffer = ctx.createBuffer(1, samples.length, rate);
-    buffer.getChannelData(0).set(samples);
-    const source = ctx.createBufferSource();
-    source.buffer = buffer;
-    source.loop = true;
-    const out = ctx.createMediaStreamDestination();
-    source.connect(out);
-    source.start();
-    const track = out.stream.getAudioTracks()[0]!;
+    const { stream, track } = startLoopTrack({ samples, rate });
     current().subscribe(
       `u-${accountId}`,
       new FakeRemoteTrack(`loop-${accountId}`, {
         kind: 'audio',
-        mediaStream: out.stream,
+        mediaStream: stream,
         mediaStreamTrack: track,
       }),
     );
