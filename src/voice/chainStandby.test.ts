@@ -31,8 +31,8 @@ afterEach(() => {
   audio.restore();
 });
 
-/** A connected client with peer u-9 and its subscribed track TR_a; the clock is the playback context's. */
-async function withChain() {
+/** A client over the fake room; `before` runs ahead of the connect. */
+async function connected(before: (client: VoiceClient) => void = () => {}) {
   const factory = createFakeRoomFactory();
   const client = new VoiceClient(
     {},
@@ -44,6 +44,7 @@ async function withChain() {
       createRnnoiseNode: async () => null,
     },
   );
+  before(client);
   await client.connect('wss://lk', 'tok');
   await vi.advanceTimersByTimeAsync(0);
   const room: FakeRoom = factory.last();
@@ -52,6 +53,12 @@ async function withChain() {
     'u-9',
     new FakeRemoteTrack('TR_a', { mediaStream: new FakeMediaStream() as unknown as MediaStream }),
   );
+  return { client, room };
+}
+
+/** A connected client with peer u-9 and its subscribed track TR_a; the clock is the playback context's. */
+async function withChain() {
+  const { client, room } = await connected();
   const ctx = client.playbackCtx as unknown as FakeAudioContext;
   const chain = client.playbackChains.get('TR_a')!;
   const probe = chain.probe as unknown as FakeAnalyserNode;
@@ -185,27 +192,7 @@ describe('playback chains at rest', () => {
   );
 
   it('a peer already unheard when its track arrives is never listened to', async () => {
-    const factory = createFakeRoomFactory();
-    const client = new VoiceClient(
-      {},
-      {
-        createRoom: factory.createRoom,
-        createLocalAudioTrack: createFakeLocalAudioTrack,
-        stats: fakeStats,
-        getUserMedia: async () => new FakeMediaStream() as unknown as MediaStream,
-        createRnnoiseNode: async () => null,
-      },
-    );
-    client.setPeerVolume(9, 0);
-    await client.connect('wss://lk', 'tok');
-    await vi.advanceTimersByTimeAsync(0);
-    factory.last().addRemote('u-9');
-    factory
-      .last()
-      .subscribe(
-        'u-9',
-        new FakeRemoteTrack('TR_a', { mediaStream: new FakeMediaStream() as unknown as MediaStream }),
-      );
+    const { client } = await connected((c) => c.setPeerVolume(9, 0));
     const chain = client.playbackChains.get('TR_a')!;
     expect(probed(chain)).toBe(false);
     await vi.advanceTimersByTimeAsync(STANDBY_POLL_MS);

@@ -17,7 +17,6 @@
  * context with the stand-in speaker. The raw samples go to .test-output/bench-idle/. Needs the e2e build
  * (`npm run build:e2e`). `npm run bench -- idle`.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,6 +34,7 @@ import { heapAfterGc, installCounters, readAudio, readCounts, type PageCounts } 
 import { cpuSampler, descendantsOf } from './procCpu';
 import { speechSamples } from '../speech';
 import { startLoopTrack } from '../../support/loopTrack';
+import { synthWav } from '../../support/wav';
 
 const SECONDS = Number(process.env.IDLE_SECONDS) || 60;
 const SETTLE_SECONDS = Number(process.env.IDLE_SETTLE_SECONDS) || 10;
@@ -213,22 +213,7 @@ async function main(): Promise<boolean> {
   const scratch = mkdtempSync(join(tmpdir(), 'tavimo-bench-idle-'));
   const results: PhaseResult[] = [];
   // The user's microphone hears a quiet room: pink noise far below speech, looped.
-  const micFile = join(scratch, 'quiet-room.wav');
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '48000',
-    '-c',
-    '1',
-    '-b',
-    '16',
-    micFile,
-    'synth',
-    '10',
-    'pinknoise',
-    'vol',
-    '0.003',
-  ]);
+  const micFile = synthWav(join(scratch, 'quiet-room.wav'), ['synth', '10', 'pinknoise', 'vol', '0.003']);
   const host = startHost(dir, ['--headless', `--fake-microphone=${micFile}`], E2E_HOST_SCRIPT);
   const samples = speechSamples(scratch);
   let beat: ReturnType<typeof setInterval> | null = null;

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildCsp } from '../../../host/viewSecurity';
 import { startStaticServer } from '../../support/staticServer';
+import { synthWav } from '../../support/wav';
 import { RENDERER_DIR, removeFolder, startHost, tempUserData, until, type HostProcess } from './standinHost';
 
 type WithApi = Window & { voiceApi: Record<string, (...args: unknown[]) => Promise<unknown>> };
@@ -140,23 +140,7 @@ test.describe('the host on the stand-in platform', () => {
 
   test('the fake microphone plays its file under the test switch; without it there is no microphone', async () => {
     const dir = folder();
-    const wav = join(dir, 'tone.wav');
-    execFileSync('sox', [
-      '-n',
-      '-r',
-      '48000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      wav,
-      'synth',
-      '3',
-      'sine',
-      '700',
-      'vol',
-      '0.5',
-    ]);
+    const wav = synthWav(join(dir, 'tone.wav'), ['synth', '3', 'sine', '700', 'vol', '0.5']);
     // The loudest band of what the main window's microphone hears, or the capture's failure.
     const listen = (main: Page) =>
       main.evaluate(async () => {
