@@ -33,6 +33,20 @@ function room(id: number, extra: Partial<Room> = {}): Room {
   return { id, name: `Room ${id}`, members: [member(1)], ...extra };
 }
 
+// Channel 10 with its text section 11 and voice room 12 (held as records of their own); channel 20.
+function channelRooms(): Room[] {
+  const sections = [
+    { id: 11, name: 'general', kind: 'text' as const, parent_id: 0 },
+    { id: 12, name: 'Lounge', kind: 'voice' as const, parent_id: 0 },
+  ];
+  return [
+    room(10, { channel_id: 10, is_channel: true, sections }),
+    room(11, { channel_id: 10, parent_id: 10 }),
+    room(12, { channel_id: 10, parent_id: 10 }),
+    room(20, { channel_id: 20, is_channel: true }),
+  ];
+}
+
 function peer(accountId: number, charName = ''): PeerInfo {
   return {
     peerId: accountId * 10,
@@ -187,6 +201,32 @@ describe('forceLeaveRoom', () => {
         ['lobby', 'public-rooms'],
       ]);
     }
+  });
+
+  it.each([
+    {
+      what: 'an order about the channel takes its viewed section and voice room',
+      expected: 10,
+      after: [0, 0],
+    },
+    { what: 'an order about the viewed section keeps the voice room', expected: 11, after: [0, 12] },
+    { what: 'an order about the voice room keeps the viewed section', expected: 12, after: [11, 0] },
+    { what: 'an order about another channel changes nothing', expected: 20, after: [11, 12] },
+  ])('in a channel: $what', async ({ expected, after }) => {
+    useLobby.setState({ rooms: channelRooms(), activeRoomId: 11, activeRoomMembers: [member(1)] });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    await createRoomCommands(makeDeps()).forceLeaveRoom({ expectedRoomId: expected, skipServerLeave: true });
+    expect([useLobby.getState().activeRoomId, useVoiceConnection.getState().joinedRoomId]).toEqual(after);
+    expect(net.calls).toHaveLength(0);
+  });
+
+  it('leaving a channel for good drops it and its sections from the lists', async () => {
+    useLobby.setState({ rooms: channelRooms(), publicRooms: channelRooms(), activeRoomId: 11 });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    await createRoomCommands(makeDeps()).forceLeaveRoom({ expectedRoomId: 10 });
+    expect(useLobby.getState().rooms.map((r) => r.id)).toEqual([20]);
+    expect(useLobby.getState().publicRooms.map((r) => r.id)).toEqual([20]);
+    expect(net.calls.map((r) => r.path)).toEqual(['/api/rooms/10/leave']);
   });
 
   it('clears local state before the service answers and never fails when the leave fails', async () => {
@@ -557,6 +597,25 @@ describe('voice and room orders', () => {
     await vi.waitFor(() => expect(useLobby.getState().activeRoomId).toBe(0));
     expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
     expect(net.calls.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/rooms/4']);
+  });
+
+  it('deleting a channel from its section stops viewing it and leaves its voice room', async () => {
+    useLobby.setState({ activeRoomId: 11, rooms: channelRooms() });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    net.on('DELETE', '/api/rooms/10', reply(200, {}));
+    await createRoomCommands(makeDeps()).deleteOwnRoom(10);
+    await vi.waitFor(() => expect(useLobby.getState().activeRoomId).toBe(0));
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+    expect(net.calls.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/rooms/10']);
+  });
+
+  it('leaving the room from a section leaves the channel, and drops it with its sections', async () => {
+    useLobby.setState({ activeRoomId: 11, rooms: [...channelRooms(), room(5)] });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    await createRoomCommands(makeDeps()).leaveVoiceRoom();
+    expect([useLobby.getState().activeRoomId, useVoiceConnection.getState().joinedRoomId]).toEqual([0, 0]);
+    expect(useLobby.getState().rooms.map((r) => r.id)).toEqual([20, 5]);
+    expect(net.calls.map((r) => r.path)).toEqual(['/api/rooms/11/leave']);
   });
 
   it('moderation without a viewed room sends nothing; with one it names the room', async () => {
