@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { buildCsp } from '../../../host/viewSecurity';
 import { startStaticServer } from '../../support/staticServer';
 import { synthWav } from '../../support/wav';
