@@ -77,15 +77,11 @@ const probed = (chain: PlaybackChain) =>
 const fade = (chain: PlaybackChain) => (chain.gain as unknown as FakeGainNode).gain;
 
 describe('playback chains at rest', () => {
-  it('a silent peer rests after a second: faded out, then cut off; its sound wakes it with a held fade-in', async () => {
+  it('a silent peer rests after a second, cut off from the output; its sound wakes it with a held fade-in', async () => {
     const { chain, probe, at } = await withChain();
     await at(0.99);
     expect(joined(chain)).toBe(true);
     await at(1.0);
-    // Fades to 0 over 5 ms, and is cut only once there.
-    expect(fade(chain).valueAt(1.005)).toBe(0);
-    expect(joined(chain)).toBe(true);
-    await at(1.02);
     expect(joined(chain)).toBe(false);
     expect(probed(chain)).toBe(true);
     await at(3);
@@ -101,13 +97,12 @@ describe('playback chains at rest', () => {
     await at(4.49);
     expect(joined(chain)).toBe(true);
     await at(4.5);
-    expect(fade(chain).valueAt(4.505)).toBe(0);
+    expect(joined(chain)).toBe(false);
   });
 
   it('sound below -60 dBFS does not wake a resting chain', async () => {
     const { chain, probe, at } = await withChain();
     await at(1);
-    await at(1.02);
     probe.samples = [0.0009, -0.0009];
     await at(2);
     expect(joined(chain)).toBe(false);
@@ -116,7 +111,6 @@ describe('playback chains at rest', () => {
   it("the peer's open gate wakes its chain at once and keeps it running without listening; the hold starts when it closes", async () => {
     const { room, ctx, chain, at } = await withChain();
     await at(1);
-    await at(1.02);
     expect(joined(chain)).toBe(false);
     ctx.currentTime = 1.5;
     room.sendData('u-9', '1');
@@ -139,7 +133,6 @@ describe('playback chains at rest', () => {
     await at(7.99);
     expect(joined(chain)).toBe(true);
     await at(8);
-    await at(8.02);
     expect(joined(chain)).toBe(false);
   });
 
@@ -157,7 +150,6 @@ describe('playback chains at rest', () => {
     ctx.currentTime = 10;
     await at(10);
     await at(11);
-    await at(11.02);
     expect(joined(next)).toBe(false);
   });
 
@@ -190,6 +182,20 @@ describe('playback chains at rest', () => {
       expect(probed(chain)).toBe(true);
     },
   );
+
+  it('a chain muted while it rests plays at full fade when unmuted and its peer talks', async () => {
+    const { client, ctx, chain, probe, at } = await withChain();
+    await at(1);
+    ctx.currentTime = 2;
+    client.setPeerLocalMute(9, true);
+    await at(2.1);
+    ctx.currentTime = 3;
+    client.setPeerLocalMute(9, false);
+    probe.samples = [0.3];
+    await at(3.05);
+    expect(joined(chain)).toBe(true);
+    expect(fade(chain).valueAt(3.1)).toBe(1);
+  });
 
   it('a peer already unheard when its track arrives is never listened to', async () => {
     const { client } = await connected((c) => c.setPeerVolume(9, 0));

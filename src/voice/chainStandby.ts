@@ -1,7 +1,7 @@
 /**
  * Stand-by of the peer playback chains, so that playback costs what the speakers cost, not the peers.
- * Chromium renders only what reaches an output: a chain whose peer is quiet fades to 0 and is cut off
- * from the output, and its filter and compressor (nearly all of a chain's cost) do no work. A quiet
+ * Chromium renders only what reaches an output: a chain whose peer is quiet is cut off from the output,
+ * and its filter and compressor (nearly all of a chain's cost) do no work. A quiet
  * peer's chain has nothing to play, so resting it changes nothing the user hears; a running chain is
  * exactly the chain it was before.
  *
@@ -24,9 +24,7 @@ import {
   linkPlaybackChainOutput,
   linkPlaybackChainProbe,
   probePeak,
-  rampPlaybackChainFade,
   wakePlaybackChainFade,
-  WAKE_FADE_S,
   type PlaybackChain,
 } from './playbackChain';
 
@@ -138,10 +136,7 @@ export class ChainStandby {
     for (const entry of this.entries.values()) {
       if (entry.cutAt !== null && now >= entry.cutAt) {
         entry.cutAt = null;
-        if (entry.mode !== 'running' && entry.joined) {
-          linkPlaybackChainOutput(entry.chain, false);
-          entry.joined = false;
-        }
+        if (entry.mode !== 'running') this.cut(entry);
       }
       if (entry.mode === 'unheard') continue;
       const announced = this.gateOpen.has(entry.identity);
@@ -150,9 +145,9 @@ export class ChainStandby {
       } else if (announced || this.sounds(entry.chain)) {
         entry.lastSound = now;
       } else if (now - entry.lastSound >= STANDBY_HOLD_S) {
+        // A second below -60 dBFS: cut at once, leaving the fade stage to deafen and the wake.
         entry.mode = 'resting';
-        // Cut a quantum after the fade has reached 0.
-        entry.cutAt = rampPlaybackChainFade(ctx, entry.chain, 0, WAKE_FADE_S) + 128 / ctx.sampleRate;
+        this.cut(entry);
       }
       this.feedProbe(entry);
     }
@@ -174,6 +169,12 @@ export class ChainStandby {
     if (entry.joined) return;
     linkPlaybackChainOutput(entry.chain, true);
     entry.joined = true;
+  }
+
+  private cut(entry: Entry): void {
+    if (!entry.joined) return;
+    linkPlaybackChainOutput(entry.chain, false);
+    entry.joined = false;
   }
 
   private run(ctx: BaseAudioContext, entry: Entry): void {

@@ -13,7 +13,7 @@ export const FADE_OUT_DISCONNECT_MS = 75;
 export const VOLUME_RAMP_S = 0.04;
 export const DEAFEN_RAMP_S = 0.06;
 const FLOOR = 0.0001;
-/** The fade of a chain that rests or wakes: short, yet never a step. */
+/** The fade-in of a chain that wakes from rest: short, yet never a step. */
 export const WAKE_FADE_S = 0.005;
 /**
  * How long a waking chain stays at 0 before it fades in. A chain joined while its peer already sounds
@@ -93,19 +93,13 @@ export function wakePlaybackChainFade(ctx: BaseAudioContext, chain: PlaybackChai
   g.linearRampToValueAtTime(1, now + WAKE_HOLD_S + WAKE_FADE_S);
 }
 
-/** Ramps the fade stage linearly from where it is (deafen, and a chain going to rest); answers its end. */
-export function rampPlaybackChainFade(
-  ctx: BaseAudioContext,
-  chain: PlaybackChain,
-  target: number,
-  seconds = DEAFEN_RAMP_S,
-): number {
+/** Ramps the fade stage linearly from where it is (used by deafen). */
+export function rampPlaybackChainFade(ctx: BaseAudioContext, chain: PlaybackChain, target: number): void {
   const now = ctx.currentTime;
   const g = chain.gain.gain;
   g.cancelScheduledValues(now);
   g.setValueAtTime(g.value, now);
-  g.linearRampToValueAtTime(target, now + seconds);
-  return now + seconds;
+  g.linearRampToValueAtTime(target, now + DEAFEN_RAMP_S);
 }
 
 export function rampPlaybackChainVolume(ctx: BaseAudioContext, chain: PlaybackChain, volume: number): void {
