@@ -188,7 +188,7 @@ function MemberGroupItem({ divider, children }: { divider: boolean; children: Re
   return (
     <>
       {divider ? (
-        <li className="member-list__divider" role="separator">
+        <li className="member-list__divider">
           In chat
         </li>
       ) : null}
