@@ -302,7 +302,6 @@ export function MessageComposer({
       {pickerOpen ? (
         <div className="composer-picker">
           <EmojiPicker
-            theme="auto"
             onPick={(emoji) => {
               insertAtCaret(emoji);
               setPickerOpen(false);

@@ -1,15 +1,15 @@
 /**
  * The emoji picker of the composers: emoji-mart's web component with its data set, both loaded on first
- * open (they are large), mounted into a box of our own because its React binding lags React. A press
- * outside the box or Escape closes it.
+ * open (they are large), mounted into a box of our own because its React binding lags React. It takes the
+ * palette the app shows (and follows a switch while open). A press outside the box or Escape closes it.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { documentTheme, watchDocumentTheme } from '../theme';
 import './EmojiPicker.css';
 
 export interface EmojiPickerProps {
   onPick: (emoji: string) => void;
   onClose: () => void;
-  theme?: 'dark' | 'light' | 'auto';
   /** Elements whose presses do not count as outside (the button that toggles the picker). */
   ignore?: ReadonlyArray<{ current: HTMLElement | null }>;
 }
@@ -32,7 +32,8 @@ function loadPicker() {
   return loading;
 }
 
-export function EmojiPicker({ onPick, onClose, theme = 'dark', ignore = [] }: EmojiPickerProps) {
+export function EmojiPicker({ onPick, onClose, ignore = [] }: EmojiPickerProps) {
+  const theme = useSyncExternalStore(watchDocumentTheme, documentTheme, () => 'dark' as const);
   const box = useRef<HTMLDivElement>(null);
   const handlers = useRef({ onPick, onClose, ignore });
   handlers.current = { onPick, onClose, ignore };

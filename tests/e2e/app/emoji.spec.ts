@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appPerTest, signInSeeded } from './e2eStack';
+import { setAppearance, type Theme } from './screenWalk';
+
+const app = appPerTest();
+
+interface PlatformFont {
+  familyName: string;
+  isCustomFont: boolean;
+  glyphCount: number;
+}
+
+/**
+ * The fonts Chromium drew an element's text with, as its DevTools protocol tells them. `expression` is
+ * evaluated in the page and must answer the element (it may reach into a shadow root).
+ */
+async function fontsOf(main: Page, expression: string): Promise<PlatformFont[]> {
+  const cdp = await main.context().newCDPSession(main);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    if (!result.objectId) throw new Error(`no element for ${expression}`);
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts as PlatformFont[];
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The colour emoji font shipped with the views, as a web font, drew at least one glyph. */
+const SHIPPED_EMOJI = expect.arrayContaining([
+  expect.objectContaining({ familyName: 'Noto Color Emoji', isCustomFont: true }),
+]);
+
+const PICKER_EMOJI =
+  "document.querySelector('em-emoji-picker').shadowRoot.querySelector('.category button span span')";
+
+/** Opens the picker behind `button`, checks its palette and that its emoji are drawn with the shipped font. */
+async function checkPicker(main: Page, button: string, theme: Theme) {
+  await main.getByRole('button', { name: button }).click();
+  const picker = main.locator('em-emoji-picker');
+  await expect(picker.locator('.category button').first()).toBeVisible({ timeout: 15_000 });
+  await expect(picker.locator('section[data-theme]')).toHaveAttribute('data-theme', theme);
+  await expect.poll(() => fontsOf(main, PICKER_EMOJI)).toEqual(SHIPPED_EMOJI);
+  await main.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+}
+
+// Machines without an emoji font of their own, as these are, still draw emoji in colour: in a message and
+// in both pickers, which show the app's palette.
+for (const theme of ['dark', 'light'] as const) {
+  test(`emoji are drawn with the shipped colour font, and both pickers take the ${theme} palette`, async () => {
+    test.setTimeout(180_000);
+    const seeded = await app.seededService(150_000);
+    const { main } = await app.host().connect();
+    await main.setViewportSize({ width: 1200, height: 800 });
+    await setAppearance(main, theme, 0);
+    await signInSeeded(main, seeded);
+
+    await main.locator('.rail-nav').getByTitle('Messages', { exact: true }).click();
+    await main.locator('.conv-row', { hasText: 'bob' }).locator('.conv-row-main').click();
+    await checkPicker(main, 'Open emoji picker', theme);
+
+    await main.locator('.rail-nav').getByTitle('Rooms', { exact: true }).click();
+    await main
+      .locator('.live-card', { hasText: 'Night Owls' })
+      .getByRole('button', { name: /Join|Open/ })
+      .click();
+    const line = main.locator('.room-chat-text', { hasText: 'Count me in' });
+    await expect(line).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() =>
+        fontsOf(
+          main,
+          "[...document.querySelectorAll('.room-chat-text')].find((e) => e.textContent.includes('🎮'))",
+        ),
+      )
+      .toEqual(SHIPPED_EMOJI);
+    // digits and letters stay with the text faces: the emoji faces carry emoji only
+    const time = await fontsOf(main, "document.querySelector('.room-chat-when')");
+    expect(time.map((f) => f.familyName)).not.toContain('Noto Color Emoji');
+    expect(time.length).toBeGreaterThan(0);
+    await checkPicker(main, 'Insert emoji', theme);
+  });
+}
