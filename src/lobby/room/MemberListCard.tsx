@@ -187,11 +187,7 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
 function MemberGroupItem({ divider, children }: { divider: boolean; children: React.ReactNode }) {
   return (
     <>
-      {divider ? (
-        <li className="member-list__divider">
-          In chat
-        </li>
-      ) : null}
+      {divider ? <li className="member-list__divider">In chat</li> : null}
       {children}
     </>
   );
