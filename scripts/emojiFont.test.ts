@@ -12,12 +12,12 @@ describe('the shipped emoji font', () => {
     expect(emojiOnlyRanges(given)).toBe(kept);
   });
 
-  it('keeps every face of the package with its WOFF2 file only, and no text range', () => {
-    const css = readFileSync('node_modules/@fontsource/noto-color-emoji/index.css', 'utf8');
+  it('keeps every face of the package with its file, and no text range', () => {
+    const css = readFileSync('node_modules/@infolektuell/noto-color-emoji/index.css', 'utf8');
     const out = emojiFontCss(css);
     const faces = out.match(/@font-face/g) ?? [];
+    expect(faces.length).toBeGreaterThan(1);
     expect(faces.length).toBe((css.match(/@font-face/g) ?? []).length);
-    expect(out).not.toMatch(/\.woff\)/);
     expect(out.match(/\.woff2\)/g)).toHaveLength(faces.length);
     for (const [, value] of out.matchAll(/unicode-range:\s*([^;]+);/g)) {
       expect(value).not.toMatch(/U\+(23|2a|3\d|a9|ae|2122)\b/i);

@@ -1,14 +1,12 @@
 /**
- * A Vite plugin for the colour emoji font shipped with the views (@fontsource/noto-color-emoji), whose
- * family stands first in the views' font stack:
- * - its faces keep only their emoji: the ranges below U+2300 (digits, "#", "*", "©", "™", arrows…) are
- *   dropped, so text characters always come from the text fonts; the joiner and the keycap mark stay;
- * - the WOFF fallbacks go: the views only ever run in Chromium, which reads WOFF2.
+ * A Vite plugin for the colour emoji font shipped with the views (Noto Color Emoji in its COLRv1 form, the
+ * one Chromium draws, from @infolektuell/noto-color-emoji), whose family stands first in the views' font
+ * stack: its faces keep only their emoji. The ranges below U+2300 (digits, "#", "*", "©", "™", arrows…)
+ * are dropped, so text characters always come from the text fonts; the joiner and the keycap mark stay.
  */
 import type { Plugin } from 'vite';
 
-const EMOJI_FONT_CSS = /[\\/]node_modules[\\/]@fontsource[\\/]noto-color-emoji[\\/][^?]+\.css$/;
-const WOFF_FALLBACK = /,\s*url\([^)]+\.woff\)\s*format\(['"]woff['"]\)/g;
+const EMOJI_FONT_CSS = /[\\/]node_modules[\\/]@infolektuell[\\/]noto-color-emoji[\\/][^?]+\.css$/;
 const UNICODE_RANGE = /unicode-range:\s*([^;]+);/g;
 
 /** Below this, a code point is text, not emoji; the joiner and the combining keycap are kept. */
@@ -30,9 +28,7 @@ export function emojiOnlyRanges(value: string): string {
 }
 
 export function emojiFontCss(css: string): string {
-  return css
-    .replace(WOFF_FALLBACK, '')
-    .replace(UNICODE_RANGE, (_, value: string) => `unicode-range: ${emojiOnlyRanges(value)};`);
+  return css.replace(UNICODE_RANGE, (_, value: string) => `unicode-range: ${emojiOnlyRanges(value)};`);
 }
 
 export function emojiFontPlugin(): Plugin {

@@ -3,7 +3,7 @@
  * importing the modules below creates the breadcrumb ring and the reporter, then the start sequence runs.
  */
 // The colour emoji font shipped with the views, split by unicode range: a page loads only the parts it draws.
-import '@fontsource/noto-color-emoji/index.css';
+import '@infolektuell/noto-color-emoji/index.css';
 import './styles/index.css';
 import { startViewEntry } from './lib/viewEntry';
 

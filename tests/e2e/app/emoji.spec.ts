@@ -30,6 +30,32 @@ async function fontsOf(main: Page, expression: string): Promise<PlatformFont[]> 
   }
 }
 
+/**
+ * How many pixels of a screenshot are clearly coloured (not grey, black or white): a colour emoji drawn
+ * gives many, an empty or monochrome glyph none. Decoded in a blank page of the same browser.
+ */
+async function colouredPixels(main: Page, png: Buffer): Promise<number> {
+  const blank = await main.context().newPage();
+  try {
+    return await blank.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (Math.max(r, g, b) - Math.min(r, g, b) > 80) coloured += 1;
+      }
+      return coloured;
+    }, png.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
+
 /** The colour emoji font shipped with the views, as a web font, drew at least one glyph. */
 const SHIPPED_EMOJI = expect.arrayContaining([
   expect.objectContaining({ familyName: 'Noto Color Emoji', isCustomFont: true }),
@@ -45,6 +71,9 @@ async function checkPicker(main: Page, button: string, theme: Theme) {
   await expect(picker.locator('.category button').first()).toBeVisible({ timeout: 15_000 });
   await expect(picker.locator('section[data-theme]')).toHaveAttribute('data-theme', theme);
   await expect.poll(() => fontsOf(main, PICKER_EMOJI)).toEqual(SHIPPED_EMOJI);
+  // and its emoji are drawn in colour, not as empty or grey boxes
+  const grid = picker.locator('.category').first();
+  await expect.poll(async () => colouredPixels(main, await grid.screenshot())).toBeGreaterThan(200);
   await main.keyboard.press('Escape');
   await expect(picker).toHaveCount(0);
 }
@@ -79,6 +108,12 @@ for (const theme of ['dark', 'light'] as const) {
         ),
       )
       .toEqual(SHIPPED_EMOJI);
+    // and drawn in colour: a line of bright emoji sent from here
+    await main.getByRole('textbox', { name: 'Message #general' }).fill('see you 😀🎉❤️');
+    await main.keyboard.press('Enter');
+    const sent = main.locator('.room-chat-text', { hasText: 'see you' });
+    await expect(sent).toBeVisible();
+    await expect.poll(async () => colouredPixels(main, await sent.screenshot())).toBeGreaterThan(60);
     // digits and letters stay with the text faces: the emoji faces carry emoji only
     const time = await fontsOf(main, "document.querySelector('.room-chat-when')");
     expect(time.map((f) => f.familyName)).not.toContain('Noto Color Emoji');
