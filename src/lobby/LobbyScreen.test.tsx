@@ -28,6 +28,20 @@ describe('LobbyScreen', () => {
     expect(screen.queryByText('You are offline')).toBeNull();
   });
 
+  it('an outgoing call reads once: its bar line stands for the notice, and its button names the ringback', async () => {
+    const bob = friend(2, 'bob', { online: true });
+    const props = lobbyProps({ friends: [bob], onCallFriend: vi.fn(async () => undefined) });
+    const { rerender } = render(<LobbyScreen {...props} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Call bob' }));
+    // the callee already in the call room: no ringing bar, the notice says it
+    expect(await screen.findByText('Calling bob…')).toBeTruthy();
+    rerender(<LobbyScreen {...props} outgoingCall={{ roomId: 9, calleeName: 'bob' }} />);
+    expect(screen.getAllByText('Calling bob…')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Mute ringback' }).getAttribute('aria-pressed')).toBe('false');
+    rerender(<LobbyScreen {...props} outgoingCall={{ roomId: 9, calleeName: 'bob' }} ringtoneMuted />);
+    expect(screen.getByRole('button', { name: 'Unmute ringback' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('offline: the banner shows and the dot is in error', () => {
     const { container } = render(<LobbyScreen {...lobbyProps({ bridgeOnline: false })} />);
     expect(screen.getByText('You are offline')).toBeTruthy();

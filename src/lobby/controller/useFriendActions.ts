@@ -2,6 +2,7 @@
  * Friends: the derived lists, the add-friend dialog, the friend menu and each friend action with its
  * notice. Actions follow the shared busy rule; blocking asks first.
  */
+import { callingText } from '../callingText';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Friend } from '../../lib/records';
 import { confirm } from '../../lib/ui/ConfirmHost';
@@ -136,7 +137,7 @@ export function useFriendActions(
       runBusy(async () => {
         try {
           await latest.current.onCallFriend(userId, name);
-          notify('ok', `Calling ${name}…`);
+          notify('ok', callingText(name));
         } catch (error) {
           notify('err', matchFailure(error, CALL_FAILURES, failureMessage));
         }
