@@ -181,7 +181,8 @@ for (const [theme, size, zoom] of [
     const heights = new Set<number>();
     for (const tab of ['General', 'Rules', 'People', 'General']) {
       await dialog.getByRole('tab', { name: tab }).click();
-      if (tab === 'People') await expect(dialog.locator('.people-row__name', { hasText: 'Spammer' })).toBeVisible();
+      if (tab === 'People')
+        await expect(dialog.locator('.people-row__name', { hasText: 'Spammer' })).toBeVisible();
       heights.add(Math.round((await dialog.boundingBox())!.height));
     }
     expect([...heights]).toHaveLength(1);
