@@ -97,7 +97,9 @@ describe('LobbyScreen', () => {
     const { rerender } = render(
       <LobbyScreen {...lobbyProps({ friends: [friend(3, 'Cy', { status: 'pending_in' })] })} />,
     );
-    expect(screen.getByRole('button', { name: 'Accept friend request from Cy' })).toBeTruthy();
+    const accept = screen.getByRole('button', { name: 'Accept friend request from Cy' });
+    // the narrow rail shows only the avatar: the row names the person as tooltip
+    expect(accept.closest('.friend-row')?.getAttribute('title')).toBe('Cy');
     expect(screen.getByText('No friends yet.')).toBeTruthy();
     const friends = [friend(2, 'Bo'), friend(4, 'Di'), friend(5, 'Ed', { online: false })];
     rerender(
