@@ -42,6 +42,12 @@ describe('LobbyScreen', () => {
     expect(screen.getByRole('button', { name: 'Unmute ringback' }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it.each(['Messages', 'Calls'])('the %s pane opens under its own title, as Explore does', async (pane) => {
+    render(<LobbyScreen {...lobbyProps()} />);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${pane}`) }));
+    expect(await screen.findByRole('heading', { level: 2, name: pane })).toBeTruthy();
+  });
+
   it('offline: the banner shows and the dot is in error', () => {
     const { container } = render(<LobbyScreen {...lobbyProps({ bridgeOnline: false })} />);
     expect(screen.getByText('You are offline')).toBeTruthy();
