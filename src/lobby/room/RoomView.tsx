@@ -6,7 +6,7 @@
  * sections and the members as panels that slide over the chat, each one press away from the header (see
  * Room.css); a press beside the panel, Escape, the switch again or opening another text room closes it.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PanelLeft, Users } from 'lucide-react';
 import { useLayer } from '../../lib/ui/useLayer';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
@@ -17,6 +17,34 @@ import { RoomHeader } from './RoomHeader';
 import './Room.css';
 
 export type RoomPanel = 'sections' | 'members';
+
+interface PanelSwitchProps {
+  open: boolean;
+  onToggle: () => void;
+  panelId: string;
+  title: string;
+  icon: ReactNode;
+  label: string;
+  count?: number;
+}
+
+/** A header button that shows or puts away one of a narrow room view's panels. */
+function PanelSwitch({ open, onToggle, panelId, title, icon, label, count }: PanelSwitchProps) {
+  return (
+    <button
+      type="button"
+      className="btn btn--ghost btn--sm room-switch"
+      title={title}
+      aria-expanded={open}
+      aria-controls={panelId}
+      onClick={onToggle}
+    >
+      {icon}
+      <span className="room-header__label">{label}</span>
+      {count !== undefined ? <span className="room-switch__count">{count}</span> : null}
+    </button>
+  );
+}
 
 export function RoomView({ props, c }: LobbyRegionProps) {
   const room = props.activeRoom;
@@ -29,35 +57,30 @@ export function RoomView({ props, c }: LobbyRegionProps) {
   if (c.viewAsLobby) return null;
 
   const layout = c.showChannelSidebar ? 'channel' : 'room';
-  const toggle = (next: RoomPanel) => setOpened(panel === next ? null : { panel: next, roomId });
+  const switchFor = (which: RoomPanel) => ({
+    open: panel === which,
+    onToggle: () => setOpened(panel === which ? null : { panel: which, roomId }),
+  });
   const switches = (
     <>
       {c.showChannelSidebar ? (
-        <button
-          type="button"
-          className="btn btn--ghost btn--sm room-switch"
+        <PanelSwitch
+          {...switchFor('sections')}
+          panelId="room-panel-sections"
           title="Show the channel's rooms"
-          aria-expanded={panel === 'sections'}
-          aria-controls="room-panel-sections"
-          onClick={() => toggle('sections')}
-        >
-          <PanelLeft size={14} aria-hidden="true" />
-          <span className="room-header__label">Rooms</span>
-        </button>
+          icon={<PanelLeft size={14} aria-hidden="true" />}
+          label="Rooms"
+        />
       ) : null}
       {c.roomChatOpen ? (
-        <button
-          type="button"
-          className="btn btn--ghost btn--sm room-switch"
+        <PanelSwitch
+          {...switchFor('members')}
+          panelId="room-panel-members"
           title="Show the members"
-          aria-expanded={panel === 'members'}
-          aria-controls="room-panel-members"
-          onClick={() => toggle('members')}
-        >
-          <Users size={14} aria-hidden="true" />
-          <span className="room-header__label">Members</span>
-          <span className="room-switch__count">{props.members.length}</span>
-        </button>
+          icon={<Users size={14} aria-hidden="true" />}
+          label="Members"
+          count={props.members.length}
+        />
       ) : null}
       <span className="room-switches__spacer" aria-hidden="true" />
     </>

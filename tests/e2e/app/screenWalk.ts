@@ -62,6 +62,12 @@ export async function walkMainScreens(main: Page, seeded: SeededService, visit: 
   await expect(main.locator('.friends-rail__entry')).not.toHaveCount(0, { timeout: 15_000 });
   await at('lobby');
 
+  await main.locator('.friends-rail__entry', { hasText: 'carol' }).click();
+  await expect(main.locator('.profile-card')).toBeVisible();
+  await at('profile-card');
+  await main.keyboard.press('Escape');
+  await expect(main.locator('.profile-card')).toHaveCount(0);
+
   await main.getByTitle('Create or join a voice room').click();
   await expect(main.getByRole('dialog')).toBeVisible();
   await at('create-room');
@@ -130,6 +136,16 @@ export async function walkMainScreens(main: Page, seeded: SeededService, visit: 
   await expect(main.locator('em-emoji-picker').locator('button').first()).toBeVisible({ timeout: 15_000 });
   await at('channel-emoji-picker');
   await main.keyboard.press('Escape');
+  // in a narrow window the member list is a panel over the chat, one press away
+  const members = main.getByTitle('Show the members');
+  if (await members.isVisible()) {
+    await members.click();
+    await expect(main.locator('.member-row', { hasText: 'bob' })).toBeVisible();
+    await at('channel-members');
+    await main.keyboard.press('Escape');
+    await expect(main.locator('.member-row').first()).toBeHidden();
+  }
+
   await main.getByRole('button', { name: /Share/ }).first().click();
   await expect(main.getByRole('dialog')).toBeVisible();
   await at('share-room');

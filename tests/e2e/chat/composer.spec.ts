@@ -11,7 +11,8 @@ const server = moduleServerForFile('tests/e2e/chat/fixtures/composerPage.tsx');
  * text is taller than its inside (by more than a rounding pixel at a fractional zoom).
  */
 const scrolls = (box: ReturnType<typeof boxOf>) =>
-  box.evaluate((el) => {
+  box.evaluate((node) => {
+    const el = node as HTMLTextAreaElement;
     const style = getComputedStyle(el);
     const borders = parseFloat(style.borderLeftWidth) + parseFloat(style.borderRightWidth);
     const bar = el.offsetWidth - el.clientWidth > Math.ceil(borders);

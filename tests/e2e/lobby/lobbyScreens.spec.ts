@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { removeFolder, tempUserData } from '../host/standinHost';
 import {
@@ -8,6 +8,7 @@ import {
   type E2eHost,
   type SeededService,
 } from '../app/e2eStack';
+import { setAppearance } from '../app/screenWalk';
 import { withDisplay, xvfbForFile } from './xvfb';
 
 // The signed-in lobby of the seeded world on the stand-in, headful under Xvfb, at the main window's real
@@ -26,20 +27,6 @@ test.afterEach(async () => {
   host = seeded = dir = null;
 });
 
-async function appearance(main: Page, theme: 'dark' | 'light', fontScale: number) {
-  await main.evaluate(
-    ([t, f]) =>
-      localStorage.setItem(
-        'tavimo.theme',
-        JSON.stringify({ state: { theme: t, fontScale: f, showNetStats: true }, version: 0 }),
-      ),
-    [theme, fontScale] as const,
-  );
-  // the appearance is read when the page loads; the session is not kept across a reload here, so each
-  // round signs in again
-  await main.reload();
-}
-
 test('the seeded lobby: rail with friends and a request, status bar, and an open profile card', async ({
   page: _page,
 }, info) => {
@@ -55,7 +42,7 @@ test('the seeded lobby: rail with friends and a request, status bar, and an open
     ['dark', 3],
     ['light', 3],
   ] as const) {
-    await appearance(main, theme, step);
+    await setAppearance(main, theme, step);
     await signInSeeded(main, seeded);
     await expect(main.getByRole('main', { name: 'Lobby' })).toBeVisible({ timeout: 20_000 });
     const rail = main.getByRole('complementary', { name: 'Rail' });
@@ -95,7 +82,7 @@ test('the seeded channel: sections, chat and its four members, opened from the l
     ['dark', 0],
     ['light', 3],
   ] as const) {
-    await appearance(main, theme, step);
+    await setAppearance(main, theme, step);
     await signInSeeded(main, seeded);
     const card = main.locator('.live-card', { hasText: 'Night Owls' });
     await expect(card).toBeVisible({ timeout: 20_000 });

@@ -41,6 +41,7 @@ test('tour', async () => {
   const host = withDisplay(x.display, () => startE2eHost(dir, { display: true }));
   try {
     const { main } = await host.connect();
+    main.setDefaultTimeout(15_000);
     for (const { theme, step, wide } of ROUNDS) {
       await setAppearance(main, theme, step);
       const tag = `${theme}-s${step}-${wide ? 'wide' : 'real'}`;
