@@ -313,6 +313,7 @@ export function MessageComposer({
               setPickerOpen(false);
             }}
             onClose={() => setPickerOpen(false)}
+            anchor={emojiButtonRef}
             ignore={[emojiButtonRef]}
           />
         </div>

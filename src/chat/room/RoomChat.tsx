@@ -383,6 +383,7 @@ export function RoomChat({
             <EmojiPicker
               onPick={insertEmoji}
               onClose={() => setPickerOpen(false)}
+              anchor={emojiButtonRef}
               ignore={[emojiButtonRef]}
             />
           </div>

@@ -38,6 +38,25 @@ test('a channel at 500x680 and the largest text: the composer is in view and sen
     await expect(main.locator('.room-chat').getByText(`on my way (${theme})`)).toBeVisible();
     expect(await composer.boundingBox()).toEqual(box);
 
+    // the emoji picker opens whole in the window, its search field on top of everything
+    await main.getByRole('button', { name: 'Insert emoji' }).click();
+    const picker = main.locator('em-emoji-picker');
+    const search = picker.locator('input[type="search"]');
+    await expect(search).toBeVisible({ timeout: 15_000 });
+    const pickerBox = (await picker.boundingBox())!;
+    expect(pickerBox.y).toBeGreaterThanOrEqual(0);
+    expect(pickerBox.x + pickerBox.width).toBeLessThanOrEqual(500);
+    expect(pickerBox.y + pickerBox.height).toBeLessThanOrEqual(680);
+    const field = (await search.boundingBox())!;
+    const onTop = await main.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.emoji-picker'),
+      [field.x + field.width / 2, field.y + field.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await keepShot(main, `app-channel-picker-500x680-s3-${theme}`);
+    await main.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+
     await main.getByTitle('Show the members').click();
     await expect(main.locator('.member-row', { hasText: 'bob' })).toBeVisible();
     await keepShot(main, `app-channel-members-500x680-s3-${theme}`);
