@@ -23,7 +23,10 @@ export function RoomHeader({ props, c, panels }: LobbyRegionProps & { panels?: R
             maxLength={64}
             autoFocus
             value={c.renameValue}
-            disabled={c.renameBusy}
+            // read-only rather than disabled while the rename runs: a disabled field loses the focus,
+            // and with it (on blur) the typed name when the service refuses it
+            readOnly={c.renameBusy}
+            aria-busy={c.renameBusy}
             onChange={(e) => c.setRenameValue(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void c.submitRename();
