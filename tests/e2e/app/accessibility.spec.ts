@@ -42,7 +42,9 @@ for (const theme of ['dark', 'light'] as const satisfies readonly Theme[]) {
     await setAppearance(main, theme, 0);
     const findings = new Map<string, Finding>();
     await walkMainScreens(main, seeded, async (screen) => {
-      const results = await new AxeBuilder({ page: main }).analyze();
+      // in the page itself: the default mode finishes in a page of its own, which the host closes (only
+      // the host opens windows), and the views have no frames that would need it
+      const results = await new AxeBuilder({ page: main }).setLegacyMode(true).analyze();
       for (const result of results.violations) {
         const counts =
           result.id === 'color-contrast' || result.impact === 'serious' || result.impact === 'critical';

@@ -5,6 +5,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import type { SeededService } from './e2eStack';
+import { showRoomPanel } from './roomPanels';
 
 export type Theme = 'dark' | 'light';
 
@@ -136,10 +137,12 @@ export async function walkMainScreens(main: Page, seeded: SeededService, visit: 
   await expect(main.locator('em-emoji-picker').locator('button').first()).toBeVisible({ timeout: 15_000 });
   await at('channel-emoji-picker');
   await main.keyboard.press('Escape');
-  // in a narrow window the member list is a panel over the chat, one press away
-  const members = main.getByTitle('Show the members');
-  if (await members.isVisible()) {
-    await members.click();
+  // in a narrow window the channel's rooms and the member list are panels over the chat, one press away
+  if (await main.getByTitle('Show the members').isVisible()) {
+    await showRoomPanel(main, 'sections');
+    await expect(main.locator('.channel-sidebar')).toBeVisible();
+    await at('channel-sections');
+    await showRoomPanel(main, 'members');
     await expect(main.locator('.member-row', { hasText: 'bob' })).toBeVisible();
     await at('channel-members');
     await main.keyboard.press('Escape');

@@ -8,6 +8,7 @@ import {
   type E2eHost,
   type SeededService,
 } from '../app/e2eStack';
+import { showRoomPanel } from '../app/roomPanels';
 import { setAppearance } from '../app/screenWalk';
 import { withDisplay, xvfbForFile } from './xvfb';
 
@@ -88,6 +89,7 @@ test('the seeded channel: sections, chat and its four members, opened from the l
     await expect(card).toBeVisible({ timeout: 20_000 });
     await card.getByRole('button', { name: /Join|Open/ }).click();
     await expect(main.locator('.room-view')).toBeVisible({ timeout: 20_000 });
+    await showRoomPanel(main, 'sections');
     await expect(main.locator('.channel-sidebar')).toBeVisible();
     await expect(main.locator('.member-row')).toHaveCount(4, { timeout: 15_000 });
     const size = await main.evaluate(() => ({ width: innerWidth, height: innerHeight }));
@@ -95,8 +97,9 @@ test('the seeded channel: sections, chat and its four members, opened from the l
     const name = `channel-${theme}-step${step}-${size.width}x${size.height}`;
     await info.attach(name, { body: shot, contentType: 'image/png' });
     if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}.png`, shot);
-    // a small window scrolls the room: the members and the chat below the sections
-    await main.locator('.member-list').scrollIntoViewIfNeeded();
+    // the member list: a panel of its own in the default window, beside the chat in a wide one
+    await showRoomPanel(main, 'members');
+    await expect(main.locator('.member-row').first()).toBeVisible();
     const lower = await main.screenshot();
     await info.attach(`${name}-members`, { body: lower, contentType: 'image/png' });
     if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}-members.png`, lower);

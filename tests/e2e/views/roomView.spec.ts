@@ -204,7 +204,10 @@ const settled = (page: Page) =>
   expect
     .poll(() =>
       page.evaluate(() =>
-        [...document.querySelectorAll('.room-panel')].reduce((n, el) => n + el.getAnimations().length, 0),
+        [...document.querySelectorAll('.room-panel, .member-list__rows')].reduce(
+          (n, el) => n + el.getAnimations().length,
+          0,
+        ),
       ),
     )
     .toBe(0);
@@ -236,7 +239,8 @@ for (const [theme, zoom] of [
     expect(await composer.boundingBox()).toEqual(box);
     await expect(page.locator('.room-chat')).toContainText('Who is up for a round?');
 
-    // the member list, over the chat
+    // the voice zone stays in sight; the member list comes over the chat
+    await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
     const rows = page.locator('.member-row');
     await expect(rows.first()).toBeHidden();
     const members = page.getByTitle('Show the members');
@@ -274,12 +278,14 @@ for (const [theme, zoom] of [
     expect(await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls)).toContainEqual(
       ['openSection', 24],
     );
+    await settled(page);
     await keepShot(page, `room-sections-${theme}-500x680-z${zoom}`);
     await page.keyboard.press('Escape');
     await expect(strategy).toBeHidden();
     // the switch again closes what it opened
     await members.click();
     await expect(rows.first()).toBeVisible();
+    await settled(page);
     await keepShot(page, `room-members-${theme}-500x680-z${zoom}`);
     await members.click();
     await expect(rows.first()).toBeHidden();
