@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
@@ -294,7 +295,7 @@ export function RoomChat({
                   <span
                     {...authorProps(entry)}
                     className={`room-chat-name ${authorProps(entry).className ?? ''}`}
-                    style={{ color: identityColor(entry.name).bg }}
+                    style={{ '--identity': identityColor(entry.name).bg } as CSSProperties}
                     title={authorProps(entry).title ?? entry.name}
                   >
                     {entry.name}
@@ -388,6 +389,7 @@ export function RoomChat({
             <EmojiPicker
               onPick={insertEmoji}
               onClose={() => setPickerOpen(false)}
+              anchor={emojiButtonRef}
               ignore={[emojiButtonRef]}
             />
           </div>

@@ -5,6 +5,7 @@
 import { BellOff, Bell, PhoneIncoming, Mail } from 'lucide-react';
 import { isCallRoom } from '../../calls/callRooms';
 import type { Invite } from '../../lib/records';
+import { callingText } from '../callingText';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 import { UpdateStripSlot } from '../slots/UpdateStripSlot';
 import './SystemBar.css';
@@ -23,6 +24,12 @@ export function inviteLine(invite: Pick<Invite, 'room_name' | 'room_id' | 'from_
 
 export function SystemBar({ props, c }: LobbyRegionProps) {
   const { outgoingCall, invites } = props;
+  // the notice that the call went out says what the ringing bar below says: show it once
+  const notice =
+    c.flash &&
+    !(outgoingCall && c.flash.kind === 'ok' && c.flash.text === callingText(outgoingCall.calleeName))
+      ? c.flash
+      : null;
   return (
     <div className="system-bar">
       <UpdateStripSlot />
@@ -32,20 +39,20 @@ export function SystemBar({ props, c }: LobbyRegionProps) {
           <span>— can&apos;t reach the server. We&apos;ll keep retrying.</span>
         </div>
       ) : null}
-      {c.flash ? (
+      {notice ? (
         <div
-          className={`system-bar__notice system-bar__notice--${c.flash.kind}`}
-          role={c.flash.kind === 'err' ? 'alert' : 'status'}
+          className={`system-bar__notice system-bar__notice--${notice.kind}`}
+          role={notice.kind === 'err' ? 'alert' : 'status'}
         >
-          {c.flash.text}
+          {notice.text}
         </div>
       ) : null}
       {outgoingCall || invites.length > 0 ? (
         <div className="system-bar__calls">
           {outgoingCall ? (
             <div className="system-bar__row">
-              <span className="system-bar__text truncate" title={`Calling ${outgoingCall.calleeName}…`}>
-                Calling {outgoingCall.calleeName}…
+              <span className="system-bar__text truncate" title={callingText(outgoingCall.calleeName)}>
+                {callingText(outgoingCall.calleeName)}
               </span>
               <button
                 type="button"
@@ -59,7 +66,8 @@ export function SystemBar({ props, c }: LobbyRegionProps) {
                 ) : (
                   <Bell size={14} aria-hidden="true" />
                 )}
-                {props.ringtoneMuted ? 'Unmute' : 'Mute'}
+                {/* the ringback by name: a plain "Mute" reads like the microphone */}
+                {props.ringtoneMuted ? 'Unmute ringback' : 'Mute ringback'}
               </button>
               <button
                 type="button"

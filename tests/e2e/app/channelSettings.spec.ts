@@ -8,6 +8,7 @@ import {
   type E2eHost,
   type SeededService,
 } from './e2eStack';
+import { showRoomPanel } from './roomPanels';
 
 let seeded: SeededService | null = null;
 let host: E2eHost | null = null;
@@ -54,6 +55,7 @@ async function api<T>(
 }
 
 async function openSettings(main: Page) {
+  await showRoomPanel(main, 'sections');
   await main
     .getByRole('navigation', { name: 'Channel rooms' })
     .getByRole('button', { name: 'Channel settings' })
@@ -86,6 +88,7 @@ test('a new channel with sections: its settings edited from a section, a member 
   await create.getByRole('button', { name: 'Create channel' }).click();
   await expect(create).toHaveCount(0);
   const sidebar = main.getByRole('navigation', { name: 'Channel rooms' });
+  await showRoomPanel(main, 'sections');
   await expect(sidebar).toBeVisible();
 
   // Its sections: a category with a voice room in it
@@ -143,6 +146,7 @@ test('a new channel with sections: its settings edited from a section, a member 
 
   // Ban bob from the member list, still on the section
   const bob = main.locator('.member-row', { hasText: 'bob' });
+  await showRoomPanel(main, 'members');
   await expect(bob).toBeVisible();
   await bob.getByRole('button', { name: 'More' }).click();
   await main.getByRole('menuitem', { name: 'Ban from channel' }).click();
