@@ -1,8 +1,12 @@
 /** The viewed room's header: kind and name (renamable by the owner), its marks, and share, leave and browse. */
+import { useRef } from 'react';
 import { Hash, Pencil, Radio, Settings, Share2, LogOut, LayoutGrid, Users } from 'lucide-react';
+import { useFocusReturn } from '../../lib/ui/useFocusReturn';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 
 export function RoomHeader({ props, c }: LobbyRegionProps) {
+  const renameButton = useRef<HTMLButtonElement>(null);
+  useFocusReturn(c.renamingRoom, () => renameButton.current);
   const room = props.activeRoom;
   if (!room) return null;
   const isSection = Boolean(room.parent_id);
@@ -37,6 +41,7 @@ export function RoomHeader({ props, c }: LobbyRegionProps) {
         )}
         {c.isOwner && !c.renamingRoom ? (
           <button
+            ref={renameButton}
             type="button"
             className="icon-btn icon-btn--sm"
             title="Rename room"
