@@ -1,4 +1,5 @@
 /** The conversation list: search, the new-chat picker, and one row per conversation. */
+import { useRef, type KeyboardEvent } from 'react';
 import { Check, CheckCheck, Clock, MessageSquare, Plus, Trash2 } from 'lucide-react';
 import type { Conversation, Friend } from '../../lib/records';
 import { CountBadge } from '../../lib/ui/Badge';
@@ -154,6 +155,15 @@ export function ConversationList(props: ConversationListProps) {
   const candidates = friends.filter(
     (f) => f.status === 'accepted' && !talking.has(f.user_id) && f.user_id !== selfId,
   );
+  // Escape on the picker or its button closes it; the focus stays on (or comes back to) the button
+  const newButton = useRef<HTMLButtonElement>(null);
+  const closePickerOnEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !props.pickerOpen) return;
+    event.preventDefault();
+    event.stopPropagation();
+    props.onTogglePicker();
+    newButton.current?.focus();
+  };
   return (
     <div className="conv-list">
       <div className="conv-toolbar">
@@ -166,17 +176,19 @@ export function ConversationList(props: ConversationListProps) {
           onChange={(e) => props.onSearch(e.target.value)}
         />
         <button
+          ref={newButton}
           type="button"
           className="conv-new"
           title="Start a new chat"
           aria-expanded={props.pickerOpen}
           onClick={props.onTogglePicker}
+          onKeyDown={closePickerOnEscape}
         >
           <Plus size={14} aria-hidden="true" /> New
         </button>
       </div>
       {props.pickerOpen && candidates.length > 0 ? (
-        <div className="conv-picker">
+        <div className="conv-picker" onKeyDown={closePickerOnEscape}>
           <div className="conv-heading">Start a chat with…</div>
           {candidates.map((f) => (
             <button

@@ -299,19 +299,6 @@ export function MessageComposer({
           <span className="composer-hint">Tab ↵</span>
         </div>
       ) : null}
-      {pickerOpen ? (
-        <div className="composer-picker">
-          <EmojiPicker
-            theme="auto"
-            onPick={(emoji) => {
-              insertAtCaret(emoji);
-              setPickerOpen(false);
-            }}
-            onClose={() => setPickerOpen(false)}
-            ignore={[emojiButtonRef]}
-          />
-        </div>
-      ) : null}
       <div className="composer-row">
         <IconButton
           ref={emojiButtonRef}
@@ -323,6 +310,19 @@ export function MessageComposer({
             setPickerOpen((o) => !o);
           }}
         />
+        {pickerOpen ? (
+          <div className="composer-picker">
+            <EmojiPicker
+              theme="auto"
+              onPick={(emoji) => {
+                insertAtCaret(emoji);
+                setPickerOpen(false);
+              }}
+              onClose={() => setPickerOpen(false)}
+              ignore={[emojiButtonRef]}
+            />
+          </div>
+        ) : null}
         <IconButton
           icon={<Paperclip size={16} />}
           label="Attach file"

@@ -377,15 +377,6 @@ export function RoomChat({
         ) : null}
       </div>
       <div className="room-chat-composer">
-        {pickerOpen && !recorder.recording ? (
-          <div className="room-chat-picker">
-            <EmojiPicker
-              onPick={insertEmoji}
-              onClose={() => setPickerOpen(false)}
-              ignore={[emojiButtonRef]}
-            />
-          </div>
-        ) : null}
         {recorder.recording ? (
           <div className="room-chat-recording" role="group" aria-label="Recording a voice message">
             <IconButton
@@ -418,6 +409,15 @@ export function RoomChat({
               aria-expanded={pickerOpen}
               onClick={() => setPickerOpen((open) => !open)}
             />
+            {pickerOpen ? (
+              <div className="room-chat-picker">
+                <EmojiPicker
+                  onPick={insertEmoji}
+                  onClose={() => setPickerOpen(false)}
+                  ignore={[emojiButtonRef]}
+                />
+              </div>
+            ) : null}
             <input
               ref={inputRef}
               className="room-chat-input"

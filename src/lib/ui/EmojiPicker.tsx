@@ -1,9 +1,11 @@
 /**
  * The emoji picker of the composers: emoji-mart's web component with its data set, both loaded on first
  * open (they are large), mounted into a box of our own because its React binding lags React. A press
- * outside the box or Escape closes it.
+ * outside the box or Escape closes it. It takes the focus (its search field) when shown and gives it back
+ * to its button when it closes with the focus inside.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { captureOpener, focusIsLostOrIn, returnFocus } from './focusReturn';
 import './EmojiPicker.css';
 
 export interface EmojiPickerProps {
@@ -36,6 +38,14 @@ export function EmojiPicker({ onPick, onClose, theme = 'dark', ignore = [] }: Em
   const box = useRef<HTMLDivElement>(null);
   const handlers = useRef({ onPick, onClose, ignore });
   handlers.current = { onPick, onClose, ignore };
+  // the button it was opened from has the focus while the picker first renders
+  const [opener] = useState(captureOpener);
+  useEffect(
+    () => () => {
+      if (focusIsLostOrIn(box.current)) returnFocus(opener);
+    },
+    [opener],
+  );
 
   useEffect(() => {
     let gone = false;
@@ -53,6 +63,7 @@ export function EmojiPicker({ onPick, onClose, theme = 'dark', ignore = [] }: Em
           perLine: 8,
           emojiSize: 20,
           emojiButtonSize: 28,
+          autoFocus: true,
           onEmojiSelect: (emoji: PickedEmoji) => {
             if (emoji?.native) handlers.current.onPick(emoji.native);
           },

@@ -98,6 +98,25 @@ export function returnFocus(opener: Opener): void {
   stopWatch = stop;
 }
 
+const NON_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** Whether the element takes typed text: a text field, a text area or an editable element. */
+export function isTextEntry(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable || el instanceof HTMLTextAreaElement) return true;
+  return el instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(el.type);
+}
+
 /** Whether closing something should move the focus: only when the focus was inside it or has been lost. */
 export function focusIsLostOrIn(container: Element | null): boolean {
   const active = focusedElement();
