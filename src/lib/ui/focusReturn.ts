@@ -53,6 +53,31 @@ export function captureOpener(fallbacks: ReadonlyArray<HTMLElement | null> = [])
   return { element, fallbacks: fallbacks.filter((el): el is HTMLElement => el !== null) };
 }
 
+const REVEAL_LEVELS = 4;
+
+/**
+ * Focuses `el`. A control that shows only while its row has the focus (tools drawn on `:focus-within`) is
+ * hidden once the focus has left the row: the row's first control takes the focus first, which shows it.
+ * Answers what has the focus then, or null when nothing near could take it.
+ */
+function focusRevealing(el: HTMLElement | null): HTMLElement | null {
+  if (!el || !el.isConnected) return null;
+  const shown = (): boolean => canFocus(el);
+  if (!shown()) {
+    let row: HTMLElement | null = el.parentElement;
+    for (let level = 0; row && level < REVEAL_LEVELS; level++, row = row.parentElement) {
+      const near = tabbablesIn(row)[0];
+      if (!near) continue;
+      near.focus({ preventScroll: true });
+      if (!shown()) return near as HTMLElement;
+      break;
+    }
+    if (!shown()) return null;
+  }
+  el.focus({ preventScroll: true });
+  return el;
+}
+
 /** The tabbable elements just after and just before `el` in the page's order, nearest first. */
 function neighboursOf(el: HTMLElement): HTMLElement[] {
   const all = tabbablesIn(el.ownerDocument.body);
@@ -71,9 +96,12 @@ let stopWatch: (() => void) | null = null;
  */
 export function returnFocus(opener: Opener): void {
   stopWatch?.();
-  const target = [opener.element, ...opener.fallbacks].find((el) => canFocus(el));
+  let target: HTMLElement | null = null;
+  for (const el of [opener.element, ...opener.fallbacks]) {
+    target = focusRevealing(el);
+    if (target) break;
+  }
   if (!target) return;
-  target.focus({ preventScroll: true });
   if (typeof MutationObserver === 'undefined') return;
   const doc = target.ownerDocument;
   const beside = neighboursOf(target);
