@@ -82,3 +82,8 @@ for (const theme of ['dark', 'light'] as const) {
     });
   }
 }
+
+test('the panel takes the focus when it opens: its first tab', async ({ page }) => {
+  await open(page, { theme: 'dark', fontScale: 3 });
+  await expect(page.getByRole('button', { name: 'Account' })).toBeFocused();
+});
