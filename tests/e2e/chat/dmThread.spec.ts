@@ -99,7 +99,9 @@ test('a context menu opened at the bottom-right corner stays inside the window',
   expect(m.y + m.height).toBeLessThanOrEqual(360);
 });
 
-test('a thread opened from its row by the keyboard takes the focus the row took with it', async ({ page }) => {
+test('a thread opened from its row by the keyboard takes the focus the row took with it', async ({
+  page,
+}) => {
   await open(page, 60);
   await page.evaluate(() => (window as unknown as TestWindow).__mod.showList());
   const row = page.locator('.conv-row-main', { hasText: 'dave' });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { moduleServerForFile } from '../../support/modulePage';
 
@@ -391,3 +391,42 @@ test('a lobby notice is read out through the region that was there before it, no
   expect(await notice.getAttribute('role')).toBeNull();
   expect(await notice.getAttribute('aria-live')).toBeNull();
 });
+
+for (const [theme, size] of [
+  ['dark', { width: 480, height: 680 }],
+  ['light', { width: 480, height: 680 }],
+  ['dark', { width: 1200, height: 720 }],
+  ['light', { width: 1200, height: 720 }],
+] as const) {
+  test(`the status menu opened by keyboard fits the window at the largest text, ${theme} ${size.width}x${size.height}`, async ({
+    page,
+  }, info) => {
+    await page.setViewportSize(size);
+    await page.goto(`${server.origin}/`);
+    await page.addStyleTag({ content: styles });
+    await page.evaluate(
+      ([t]) => {
+        const mod = (window as unknown as { __mod: Mod }).__mod;
+        mod.setTheme(t as string, 1.44);
+        mod.mount();
+      },
+      [theme] as const,
+    );
+    await press(page.getByTitle('Set your status'));
+    const menu = page.getByRole('menu', { name: 'Set your status' });
+    await expect.poll(() => menu.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    // every choice whole and readable inside the window, none cut at the rail's edge
+    for (const label of ['Available', 'Away', 'Busy', 'Invisible']) {
+      const item = menu.getByRole('menuitemradio', { name: label });
+      const box = (await item.boundingBox())!;
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(size.width);
+      expect(await item.evaluate((el) => el.scrollWidth <= el.clientWidth), label).toBe(true);
+    }
+    const shot = await page.screenshot();
+    const name = `status-menu-${theme}-${size.width}x${size.height}`;
+    await info.attach(name, { body: shot, contentType: 'image/png' });
+    if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}.png`, shot);
+  });
+}

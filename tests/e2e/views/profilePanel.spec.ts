@@ -50,7 +50,9 @@ for (const theme of ['dark', 'light'] as const) {
   }
 }
 
-test('the panel takes the focus when it opens, and the cropper keeps it until it closes', async ({ page }) => {
+test('the panel takes the focus when it opens, and the cropper keeps it until it closes', async ({
+  page,
+}) => {
   await open(page, { theme: 'light', fontScale: 3 }, { width: 500, height: 680 });
   const avatar = page.getByRole('button', { name: 'Change avatar' });
   await expect(avatar).toBeFocused();
