@@ -238,6 +238,20 @@ describe('rooms', () => {
     expect(invalidated).toEqual([['lobby', 'public-rooms']]);
   });
 
+  it.each([
+    { name: 'a ban from the viewed room leaves it and closes its view', room_id: 5, left: true },
+    // The schema takes a 0; the leave would then take whatever room is open.
+    { name: 'a malformed ban naming room 0 changes nothing', room_id: 0, left: false },
+  ])('$name', ({ room_id, left }) => {
+    useLobby.getState().setActiveRoom(5);
+    useVoiceConnection.getState().requestJoin(5);
+    send('room.banned', { room_id, by_user_id: 9 });
+    if (left) expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 5, skipServerLeave: true });
+    else expect(deps.forceLeaveRoom).not.toHaveBeenCalled();
+    expect(useLobby.getState().activeRoomId).toBe(left ? 0 : 5);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(5);
+  });
+
   it('"room.muted": self in the voice room, another account, the same value, another room', () => {
     useVoiceConnection.getState().requestJoin(5);
     send('room.muted', { room_id: 5, user_id: SELF, by_user_id: 2, mute: true });
@@ -460,4 +474,40 @@ describe('"dm.message"', () => {
       ).toEqual([100]);
     },
   );
+});
+
+describe('events that name another user', () => {
+  const invite = (extra = {}) => ({
+    id: 2,
+    code: 'c2',
+    room_id: 42,
+    room_name: 'Room 2',
+    expires_at: 0,
+    status: 'pending',
+    ...extra,
+  });
+
+  it('a direct message between two other people changes nothing and asks nothing', async () => {
+    const bridge = createFakeBridge({ showDmNotification: () => undefined });
+    const uninstall = bridge.install();
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    const before = useDirectMessages.getState();
+    send('dm.message', { id: 100, sender_id: 3, recipient_id: 9, body: 'hi', created_at: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    uninstall();
+    expect(useDirectMessages.getState()).toBe(before);
+    expect(service.calls).toEqual([]);
+    expect(bridge.callsOf('showDmNotification')).toEqual([]);
+    expect(sounds.playMessageTone).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['for another user', { to_user_id: 5 }, []],
+    ['for the user', { to_user_id: SELF }, [2]],
+    ['without a recipient', {}, [2]],
+  ])('an invite %s', (_case, extra, listed) => {
+    send('invite.received', invite(extra));
+    expect(useLobby.getState().invites.map((i) => i.id)).toEqual(listed);
+    expect(vi.mocked(sounds.playInviteTone).mock.calls.length).toBe(listed.length);
+  });
 });

@@ -215,6 +215,9 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
           invalidate(QK.all());
           return;
         }
+        // An invite addressed to someone else is not the user's to see or answer.
+        const self = selfId();
+        if (invite.to_user_id !== undefined && self > 0 && invite.to_user_id !== self) return;
         const lobby = useLobby.getState();
         const known = lobby.invites.some((i) => i.id === invite.id);
         if (!known && !isCallRoom(invite.room_name)) quietly(playInviteTone);

@@ -9,6 +9,7 @@ import { hostBridge } from '../app/hostBridge';
 import type { SessionSnapshot } from '../app/useSessionSnapshot';
 import type { CallRefs } from '../calls/useCallRefs';
 import type { LobbyCalls } from '../calls/useCalls';
+import { reloadMessagingAfterDrops } from '../chat/reloadAfterDrops';
 import type { RoomChat } from '../chat/useRoomChat';
 import type { RoomCommands } from '../lobby/useRoomCommands';
 import type { AccountActions } from '../state/useAccountActions';
@@ -149,6 +150,18 @@ export function useEventStream(
     });
 
     const reloadAll = () => void queryClient.invalidateQueries({ queryKey: QK.all() });
+    // Frames over the rate limit are gone for good: once their window has passed (not while it lasts, or
+    // what is still coming would be missed), what they could have changed is loaded again, once per window.
+    let dropReload: ReturnType<typeof setTimeout> | null = null;
+    const reloadAfterDrops = (windowLeftMs: number) => {
+      if (dropReload !== null) return;
+      dropReload = setTimeout(() => {
+        dropReload = null;
+        if (tornDown) return;
+        reloadAll();
+        reloadMessagingAfterDrops((roomId) => deps().roomChat.loadRoomChatHistory(roomId));
+      }, windowLeftMs);
+    };
     let failedMints = 0;
     const stream = new EventStream(
       {
@@ -182,12 +195,15 @@ export function useEventStream(
         onDisconnected: (_reason, attempts) => {
           if (attempts >= UNREACHABLE_AFTER_ATTEMPTS) useLobby.getState().setBridgeOnline(false);
         },
+        onFramesDropped: reloadAfterDrops,
       },
     );
     stream.start();
 
     const restart = () => {
       if (tornDown) return;
+      // A restarted stream counts its reconnects from zero, the failed mints with them.
+      failedMints = 0;
       try {
         stream.stop();
         stream.start();
@@ -208,6 +224,7 @@ export function useEventStream(
     return () => {
       tornDown = true;
       clearInterval(heartbeat);
+      if (dropReload !== null) clearTimeout(dropReload);
       for (const timer of presenceTimers.values()) clearTimeout(timer);
       presenceTimers.clear();
       try {

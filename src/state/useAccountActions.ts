@@ -10,6 +10,7 @@ import { queryClient } from '../lib/queryClient';
 import type { PrivacySettings, UserStatus } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
 import { stopRinger } from '../voice/sounds';
+import { forgetAccountData } from './accountScope';
 import { clearSavedAwayStatus } from './autoAway';
 import { useLobby } from './useLobby';
 import { useMissedCalls } from './useMissedCalls';
@@ -140,6 +141,7 @@ export function runSignOut(callRefs: AccountCallRefs, panels: AccountPanels): vo
   const viewed = useLobby.getState().activeRoomId;
   if (viewed > 0) void client.leaveRoom(viewed).catch(() => {});
   useSession.getState().logout();
+  forgetAccountData();
   useLobby.getState().reset();
   useMissedCalls.getState().reset();
   useDirectMessages.getState().reset();
