@@ -1,8 +1,8 @@
 /**
  * A floating menu beside an anchor rectangle (a button's, or a pointer's point): measured, then placed by
  * `placeFloating` (or the caller's own rule) so it stays inside the window and scrolls inside itself. A press
- * outside it, Escape or Tab (when it is the top layer) closes it, and the focus goes back to what opened it;
- * the arrow keys, Home and End move between its items.
+ * outside it or Escape (when it is the top layer) closes it, and the focus goes back to what opened it; Tab
+ * stays inside it, and the arrow keys, Home and End move between its items.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref, type KeyboardEvent } from 'react';
 import { useEffect } from 'react';
@@ -59,7 +59,7 @@ export function Menu({
 }: MenuProps) {
   const element = useRef<HTMLDivElement | null>(null);
   const [pos, setPos] = useState<(Placement & { bottom: number }) | null>(null);
-  useLayer(true, onClose, { ref: element, tab: 'close', autoFocus: false });
+  useLayer(true, onClose, { ref: element, autoFocus: false });
 
   const { top, bottom, left, right } = anchor;
   useLayoutEffect(() => {

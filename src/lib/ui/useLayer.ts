@@ -1,7 +1,8 @@
 /**
  * One open dialog, menu or card in the window's layer order. While it is the top layer: Escape closes it
- * and Tab stays inside it (wrapping at its ends, or, for a menu, closing it). A modal layer makes the page
- * behind it inert. It takes the focus when it opens and gives it back to its opener when it closes.
+ * and Tab stays inside it, wrapping at its ends (a menu may hold more than items: the member menu's volume
+ * slider is reached by Tab). A modal layer makes the page behind it inert. It takes the focus when it opens
+ * and gives it back to its opener when it closes.
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { addLayer, isTopLayer, layerHolding, onEscapeWhenTop, removeLayer, takeRank } from './layerStack';
@@ -12,14 +13,12 @@ export interface LayerOptions {
   ref?: RefObject<HTMLElement | null>;
   /** The page behind is inert while this is the top modal layer. */
   modal?: boolean;
-  /** "wrap": Tab cycles through the layer; "close": Tab closes it (a menu). */
-  tab?: 'wrap' | 'close';
   /** Moves the focus in when the layer opens (a layer that places itself first does it itself). */
   autoFocus?: boolean;
 }
 
 export function useLayer(open: boolean, onClose: () => void, options: LayerOptions = {}): void {
-  const { ref, modal = false, tab = 'wrap', autoFocus = true } = options;
+  const { ref, modal = false, autoFocus = true } = options;
   const [rank] = useState(takeRank);
   // What had the focus when the layer first rendered: its opener. Read while rendering, because a field
   // with autoFocus takes the focus during the commit, before any effect runs.
@@ -45,11 +44,6 @@ export function useLayer(open: boolean, onClose: () => void, options: LayerOptio
     const onKey = (event: KeyboardEvent) => {
       onEscape(event);
       if (event.key !== 'Tab' || event.defaultPrevented || !element || !isTopLayer(rank)) return;
-      if (tab === 'close') {
-        event.preventDefault();
-        close.current();
-        return;
-      }
       const stops = tabbablesIn(element);
       const first = stops[0];
       const last = stops[stops.length - 1];
@@ -75,5 +69,5 @@ export function useLayer(open: boolean, onClose: () => void, options: LayerOptio
       opener.current = null;
       if (focusIsLostOrIn(element)) returnFocus(from);
     };
-  }, [open, rank, ref, modal, tab, autoFocus]);
+  }, [open, rank, ref, modal, autoFocus]);
 }

@@ -37,6 +37,13 @@ const members = [
 ];
 
 const inRoom = { activeRoom: channel, members };
+// in voice with Kaveh: his menu holds the playback slider before its items
+const inVoice = {
+  ...inRoom,
+  members: members.map((m) => ({ ...m, inVoice: true })),
+  voiceConnected: true,
+  voiceRoomId: 21,
+};
 
 const SIZES = [
   { width: 480, height: 680 },
@@ -228,6 +235,8 @@ test('channel-settings tabs are one Tab stop and move by the arrow keys', async 
 interface MenuCase {
   name: string;
   room?: boolean;
+  /** Holds a slider that only Tab reaches. */
+  slider?: boolean;
   opener: (page: Page) => Locator;
 }
 
@@ -243,18 +252,19 @@ const MENUS: MenuCase[] = [
   {
     name: 'Kaveh actions',
     room: true,
+    slider: true,
     opener: (p) => p.locator('.member-row', { hasText: 'Kaveh' }).getByRole('button', { name: 'More' }),
   },
 ];
 
 for (const size of SIZES) {
-  test(`${size.width}x${size.height}: menus take the arrow keys, close on Escape and on Tab, and give the focus back`, async ({
+  test(`${size.width}x${size.height}: menus take the arrow keys, keep Tab inside, close on Escape and give the focus back`, async ({
     page,
   }) => {
     for (const m of MENUS) {
-      await open(page, size, m.room ? inRoom : {});
+      await open(page, size, m.room ? inVoice : {});
       const opener = m.opener(page);
-      for (const closeKey of ['Escape', 'Tab']) {
+      {
         await press(opener);
         const menu = page.getByRole('menu', { name: m.name });
         await expect(menu, m.name).toBeVisible();
@@ -272,9 +282,20 @@ for (const size of SIZES) {
         expect(box.x + box.width, m.name).toBeLessThanOrEqual(size.width);
         expect(box.y, m.name).toBeGreaterThanOrEqual(0);
         expect(box.y + box.height, m.name).toBeLessThanOrEqual(size.height);
-        await page.keyboard.press(closeKey);
-        await expect(menu, `${m.name} ${closeKey}`).toHaveCount(0);
-        await expect(opener, `${m.name} ${closeKey}`).toBeFocused();
+        // Tab goes round the menu, through whatever it holds besides items (the member menu's slider)
+        const stops = await menu.evaluate(
+          (el) => el.querySelectorAll('button:enabled, input:enabled, [tabindex="0"]').length,
+        );
+        let sliderReached = false;
+        for (let i = 0; i <= stops; i++) {
+          await page.keyboard.press('Tab');
+          expect(await focusIn(menu), `${m.name} Tab ${i}`).toBe(true);
+          sliderReached ||= await menu.evaluate((el) => el.querySelector('input:focus') !== null);
+        }
+        expect(sliderReached, m.name).toBe(Boolean(m.slider));
+        await page.keyboard.press('Escape');
+        await expect(menu, m.name).toHaveCount(0);
+        await expect(opener, m.name).toBeFocused();
       }
     }
   });
