@@ -1,18 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
 import { moduleServerForFile } from '../../support/modulePage';
+import { VIEW_STYLES as styles } from './viewStyles';
 
 // The lobby driven by the keyboard alone: every opener is reached as Tab would reach it (focused, then
 // Enter), and what opens must keep the focus inside until it closes and then hand it back.
 
-const styles = ['palettes.css', 'tokens.css', 'base.css']
-  .map((name) => readFileSync(fileURLToPath(new URL(`../../../src/styles/${name}`, import.meta.url)), 'utf8'))
-  .join('\n');
-
 const server = moduleServerForFile('tests/e2e/views/fixtures/lobbyPage.tsx');
 
-type Mod = { mount: (o?: Record<string, unknown>) => void; setTheme: (t: string, z?: number) => void };
+type Mod = { mount(props?: Record<string, unknown>): void; setTheme(theme: string, zoom?: number): void };
 
 const channel = {
   id: 21,
