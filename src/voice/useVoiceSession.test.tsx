@@ -363,6 +363,40 @@ describe('a connection restart is not a departure', () => {
     ended();
   });
 
+  it.each([
+    {
+      name: 'a call whose peer is gone when the dropped room is open again ends a grace later',
+      peers: ['u-2'],
+      back: [] as string[],
+      end: true,
+    },
+    {
+      name: 'a call whose peer is there again when the dropped room is open again is kept',
+      peers: ['u-2'],
+      back: ['u-2'],
+      end: false,
+    },
+    {
+      name: 'a call still ringing (nobody joined yet) is kept through a reopen',
+      peers: [] as string[],
+      back: [] as string[],
+      end: false,
+    },
+  ])('$name', async ({ peers, back, end }) => {
+    await inCall(...peers);
+    // The room drops for good and the client opens a new one, without any peer leaving first.
+    act(() => room(0).drop());
+    await settle(5000);
+    expect(made.rooms!.rooms.length).toBeGreaterThan(1);
+    const reopened = made.rooms!.rooms[made.rooms!.rooms.length - 1]!;
+    act(() => {
+      for (const p of back) reopened.addRemote(p);
+    });
+    await settle(GRACE + 100);
+    if (end) ended();
+    else kept();
+  });
+
   it('leaving voice during the grace cancels it: the room view stays open', async () => {
     await inCall('u-2');
     act(() => room(0).removeRemote('u-2'));

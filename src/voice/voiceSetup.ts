@@ -148,6 +148,8 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
     const { activeRoomId, rooms } = useLobby.getState();
     return activeRoomId === roomId && rooms.find((r) => r.id === activeRoomId)?.is_voice_only === true;
   };
+  /** Someone else has been in the room: until then an empty call is still ringing, not ended. */
+  let hadCompany = false;
   // A call is ended only when it stays empty: a restart of either end's connection empties it for a while.
   const emptyRoom = createEmptyRoomGrace({
     isOpen: () => client?.isOpen() === true,
@@ -166,7 +168,14 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
 
   const callbacks: VoiceClientCallbacks = {
     onWelcome: live((welcome) => {
-      if (welcome.peers.some((p) => p.peerId !== welcome.peerId)) emptyRoom.cancel();
+      if (welcome.peers.some((p) => p.peerId !== welcome.peerId)) {
+        hadCompany = true;
+        emptyRoom.cancel();
+      } else if (welcomed && hadCompany && viewsThisCall()) {
+        // A room reopened after a drop starts without its old participants and says nobody left: a call
+        // whose peer is not back is ended like one whose peer left.
+        emptyRoom.start();
+      }
       if (!welcomed) playPeerJoinChime();
       welcomed = true;
       voiceStore()._setStatus({ connected: true, connecting: false, errorMessage: null });
@@ -179,6 +188,7 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
       if (others.length > 0) stopRingback();
     }),
     onPeerJoin: live((peer) => {
+      hadCompany = true;
       emptyRoom.cancel();
       accounts.set(peer.peerId, peer.accountId);
       refreshViewedMembers();
