@@ -325,6 +325,8 @@ interface EditorCase {
   opener: (page: Page) => Locator;
   reach?: (page: Page) => Promise<void>;
   field: string;
+  /** Enter commits it at once (the rename of the room waits for the service instead). */
+  commits?: boolean;
 }
 
 const EDITORS: EditorCase[] = [
@@ -337,30 +339,40 @@ const EDITORS: EditorCase[] = [
     name: 'add room',
     opener: (p) => p.getByRole('button', { name: 'Add room' }),
     field: 'Room name',
+    commits: true,
   },
   {
     name: 'rename a section',
     opener: (p) => sectionTool(p, 'strategy', 'Rename', 1).locator(),
     reach: (p) => sectionTool(p, 'strategy', 'Rename', 1).reach(),
     field: 'New name',
+    commits: true,
   },
 ];
 
 for (const size of SIZES) {
-  test(`${size.width}x${size.height}: an inline editor closed by Escape gives the focus back to its button`, async ({
+  test(`${size.width}x${size.height}: an inline editor closed by Escape or Enter gives the focus back to its button`, async ({
     page,
   }) => {
     await open(page, size, inRoom);
     for (const e of EDITORS) {
-      if (e.reach) {
-        await e.reach(page);
-        await page.keyboard.press('Enter');
-      } else await press(e.opener(page));
-      const field = page.getByLabel(e.field, { exact: true });
-      await expect(field, e.name).toBeFocused();
-      await page.keyboard.press('Escape');
-      await expect(field, e.name).toHaveCount(0);
-      await expect(e.opener(page), e.name).toBeFocused();
+      for (const key of e.commits ? ['Escape', 'Enter'] : ['Escape']) {
+        const what = `${e.name} ${key}`;
+        if (e.reach) {
+          await e.reach(page);
+          await page.keyboard.press('Enter');
+        } else await press(e.opener(page));
+        const field = page.getByLabel(e.field, { exact: true });
+        await expect(field, what).toBeFocused();
+        await page.keyboard.type('x');
+        await page.keyboard.press(key);
+        await expect(field, what).toHaveCount(0);
+        await expect(e.opener(page), what).toBeFocused();
+        // the Enter that committed does not go on to press the button the focus came back to
+        await page.waitForTimeout(150);
+        await expect(field, what).toHaveCount(0);
+        await expect(page.getByRole('dialog'), what).toHaveCount(0);
+      }
     }
   });
 }
