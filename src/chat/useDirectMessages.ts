@@ -20,7 +20,7 @@ import {
   type ReactionAction,
 } from './dmRecords';
 import type { Conversation, DirectMessage } from '../lib/records';
-import { releaseAllFiles } from './dm/sendChain';
+import { releaseAllFiles, releaseFile, withdrawSend } from './dm/sendChain';
 
 export type { Conversation, DirectMessage, Reaction } from '../lib/records';
 export {
@@ -183,7 +183,7 @@ function summaryAfterRemoval(
   return null;
 }
 
-export const useDirectMessages = create<DirectMessagesState>()((set) => ({
+export const useDirectMessages = create<DirectMessagesState>()((set, get) => ({
   ...initialDirectMessages(),
 
   setConversations: (list) => set({ conversations: sortConversations(list) }),
@@ -519,9 +519,16 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
       return { messages: withThread(s.messages, peerId, replaceAt(thread, at, { ...thread[at], pinned })) };
     }),
 
-  removeConversation: (peerId) =>
+  removeConversation: (peerId) => {
+    if (!(peerId > 0)) return;
+    // The chat's sends go with it: a queued one never leaves, one on the wire is deleted once answered, and
+    // files kept for a retry are released.
+    for (const [clientId, copy] of get().pending) {
+      if (copy.recipient_id !== peerId) continue;
+      withdrawSend(clientId);
+      releaseFile(clientId);
+    }
     set((s) => {
-      if (!(peerId > 0)) return s;
       const patch: Partial<DirectMessagesFields> = {};
       if (findConversation(s.conversations, peerId)) {
         patch.conversations = s.conversations.filter((c) => c.peer_id !== peerId);
@@ -549,7 +556,8 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
       }
       if (s.activePeerId === peerId) patch.activePeerId = 0;
       return Object.keys(patch).length === 0 ? s : patch;
-    }),
+    });
+  },
 
   reset: () => {
     generation += 1;

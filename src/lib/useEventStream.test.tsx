@@ -181,10 +181,13 @@ describe('voice follows the viewed room', () => {
     { what: 'another room viewed: left after 1500 ms', viewed: 20, back: false, left: true },
     { what: 'switched to the voice room in time: stays', viewed: 20, back: true, left: false },
     { what: 'a voice section of the viewed channel: stays', viewed: 30, back: false, left: false },
+    { what: 'a text section of the same channel viewed: stays', viewed: 11, back: false, left: false },
   ])('$what', async ({ viewed, back, left }) => {
-    useLobby
-      .getState()
-      .setRooms([{ id: 30, name: 'Chan', sections: [{ id: 10, name: 'Talk', kind: 'voice' }] }]);
+    useLobby.getState().setRooms([
+      { id: 30, name: 'Chan', sections: [{ id: 10, name: 'Talk', kind: 'voice' }] },
+      // A section's own record names its channel and lists no sections.
+      { id: 11, name: 'general', channel_id: 30 },
+    ]);
     renderHook(useHarness);
     await act(async () => {
       useVoiceConnection.getState().requestJoin(10);

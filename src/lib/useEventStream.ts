@@ -20,6 +20,7 @@ import type { VoiceControls } from '../voice/useVoiceControls';
 import type { VoiceSessionState } from '../voice/useVoiceSessionState';
 import type { PresenceTimers } from './commonEvents';
 import { INVITE_SUPPRESS_MS, makeEventHandler } from './eventHandler';
+import { sameChannel } from './channelRooms';
 import { EventStream } from './eventStream';
 import { QK, queryClient } from './queryClient';
 import type { Room } from './records';
@@ -46,11 +47,9 @@ type Chat = Pick<
   'onRoomChatEvent' | 'onRoomChatDeletedEvent' | 'onRoomChatTypingEvent' | 'loadRoomChatHistory'
 >;
 
-/** Whether voice in `voiceRoomId` may stay while `viewed` is shown: the same room or one of its sections. */
+/** Whether voice in `voiceRoomId` may stay while `viewed` is shown: the same room, or rooms of one channel. */
 export function voiceBelongsToView(voiceRoomId: number, viewedId: number, rooms: readonly Room[]): boolean {
-  if (voiceRoomId === viewedId) return true;
-  const viewed = rooms.find((r) => r.id === viewedId);
-  return !!viewed?.sections?.some((s) => s.id === voiceRoomId);
+  return sameChannel(voiceRoomId, viewedId, rooms);
 }
 
 export function useEventStream(

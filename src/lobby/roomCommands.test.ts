@@ -5,6 +5,7 @@ import { queryClient } from '../lib/queryClient';
 import type { Room, RoomMember } from '../lib/records';
 import { ServerClient } from '../lib/serverClient';
 import { createFakeFetch, deferred, reply, type FakeFetch } from '../test/fakeFetch';
+import { forgetAccountData } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
@@ -371,6 +372,19 @@ describe('hydrateActiveRoom', () => {
     expect(net.callsTo('GET', '/api/rooms/3')).toHaveLength(1);
   });
 
+  it('drops an answer that lands after sign-out, although nothing was viewed before or after', async () => {
+    const held = deferred<ReturnType<typeof reply>>();
+    net.on('GET', '/api/rooms/3', () => held.promise);
+    const late = createRoomCommands(makeDeps()).hydrateActiveRoom(client(), 3);
+    await vi.waitFor(() => expect(net.callsTo('GET', '/api/rooms/3')).toHaveLength(1));
+    forgetAccountData();
+    useLobby.getState().reset();
+    held.resolve(reply(200, room(3)));
+    await late;
+    expect(useLobby.getState().activeRoomId).toBe(0);
+    expect(useLobby.getState().rooms).toEqual([]);
+  });
+
   it('drops the section answer when the viewed room changed during the section step', async () => {
     const held = deferred<ReturnType<typeof reply>>();
     net.on(
@@ -421,6 +435,19 @@ describe('refreshActiveRoom', () => {
 });
 
 describe('voicePeersAsMembers and mergeVoicePeers', () => {
+  /** A room of its own (20) and a channel (30) with a text (31) and a voice section (32). */
+  const channelRooms = () => [
+    room(20),
+    room(30, {
+      channel_id: 30,
+      sections: [
+        { id: 31, name: 't', kind: 'text' as const },
+        { id: 32, name: 'v', kind: 'voice' as const },
+      ],
+    }),
+    room(31, { channel_id: 30 }),
+  ];
+
   it('names, roles and de-duplicates the live peers', async () => {
     const { voicePeersAsMembers, recordSpectator } = await import('./voicePeers');
     vi.spyOn(Date, 'now').mockReturnValue(1000);
@@ -472,17 +499,7 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
   ])('merges peers into $name: $merged', async ({ voice, viewed, merged }) => {
     const { mergeVoicePeers } = await import('./voicePeers');
     useLobby.setState({
-      rooms: [
-        room(20),
-        room(30, {
-          channel_id: 30,
-          sections: [
-            { id: 31, name: 't', kind: 'text' },
-            { id: 32, name: 'v', kind: 'voice' },
-          ],
-        }),
-        room(31, { channel_id: 30 }),
-      ],
+      rooms: channelRooms(),
       activeRoomId: viewed,
     });
     liveVoice(voice, [peer(1), peer(8, 'Hal')]);
@@ -494,6 +511,32 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
         [8, true],
       ]);
     else expect(out).toBe(list);
+  });
+
+  it.each([
+    { said: 'the text section', at: 31 },
+    { said: 'the voice section', at: 32 },
+    { said: 'the channel', at: 30 },
+  ])('a spectator order about $said holds for every room of the channel, and only there', async ({ at }) => {
+    const { voicePeersAsMembers, mergeVoicePeers, recordSpectator, spectatorsByRoom } =
+      await import('./voicePeers');
+    spectatorsByRoom.clear();
+    useLobby.setState({
+      rooms: channelRooms(),
+      activeRoomId: 31,
+      activeRoomMembers: [member(1)],
+    });
+    const roleOf8 = (roomId: number) => voicePeersAsMembers(roomId).find((m) => m.user_id === 8)?.role;
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    recordSpectator(at, 8, true);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['spectator', 'spectator', 'spectator']);
+    liveVoice(20, [peer(1), peer(8, 'Hal')]);
+    expect(roleOf8(20)).toBe('member');
+
+    // Brought back, as another section's member list says: no section keeps the old mark.
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    mergeVoicePeers(32, [member(8, { role: 'member' })]);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['member', 'member', 'member']);
   });
 
   it('gives back the very list without a live connection, after recording its spectators', async () => {

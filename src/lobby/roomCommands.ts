@@ -9,6 +9,7 @@ import { channelOf, isWithin } from '../lib/channelRooms';
 import { QK, queryClient } from '../lib/queryClient';
 import type { Room } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
+import { accountRun } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { currentServerClient, useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
@@ -169,7 +170,9 @@ export function createRoomCommands(deps: RoomCommandDeps): RoomCommands {
     const gen = generation;
     hydrating = { gen, roomId };
     let seen = lobby().activeRoomId;
-    const current = () => gen === generation && lobby().activeRoomId === seen;
+    // Sign-out leaves nothing viewed, as it may have been before: the account is checked as well.
+    const run = accountRun();
+    const current = () => gen === generation && lobby().activeRoomId === seen && accountRun() === run;
     const show = (id: number, room: Room) => {
       lobby().upsertRoom(room);
       lobby().setActiveRoom(id, mergeVoicePeers(id, room.members ?? []));

@@ -16,6 +16,15 @@ import { clearInviteArrivals } from './inviteArrivals';
 import { usePeerAudio } from './usePeerAudio';
 
 const forgetters = new Set<() => void>();
+let runs = 0;
+
+/**
+ * Counts the accounts that ended in this window. Async work notes it when it starts; once it has moved on,
+ * the work belongs to an account that is gone.
+ */
+export function accountRun(): number {
+  return runs;
+}
 
 /** Registers what to forget when the account ends; answers the function that removes it again. */
 export function onAccountEnd(forget: () => void): () => void {
@@ -27,6 +36,7 @@ export function onAccountEnd(forget: () => void): () => void {
 
 /** Forgets the account's values; the stores are reset beside it by sign-out. */
 export function forgetAccountData(): void {
+  runs += 1;
   // A file URL made from here on must not carry the previous account's credential.
   ServerClient.clearMediaToken();
   // Sends still queued would go out with the next session's tokens.

@@ -78,7 +78,7 @@ function fakeClient() {
     dmMarkRead: vi.fn(async () => {}),
     dmTyping: vi.fn(async () => {}),
     dmRecording: vi.fn(async () => {}),
-    dmDelete: vi.fn(async () => {}),
+    dmDelete: vi.fn(async (_id: number) => {}),
     dmEdit: vi.fn(async (_id: number, body: string) => ({ body, edited_at: 5 })),
     dmDeleteConversation: vi.fn(async () => {}),
     listConversations: vi.fn(async () => ({ conversations: [conv()] })),
@@ -435,6 +435,20 @@ describe('thread sends', () => {
     return { ...fake, view, box, type, onError };
   }
 
+  /** The send on the wire is answered after the user withdrew it: its delete goes out, the chain settles. */
+  async function answerWithdrawn(
+    first: Deferred<DirectMessage>,
+    client: ReturnType<typeof fakeClient>['client'],
+  ) {
+    await act(async () =>
+      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' })),
+    );
+    await waitFor(() => expect(client.dmDelete).toHaveBeenCalledWith(101));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+
   it('sends in order on one chain across a slow first, a failing second and a reopened thread', async () => {
     const { client, type } = await openThread();
     const answers = [deferred<DirectMessage>(), deferred<DirectMessage>(), deferred<DirectMessage>()];
@@ -495,18 +509,60 @@ describe('thread sends', () => {
     act(() =>
       s().ingestMessage(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' }), { selfId: ME }),
     );
-    await act(async () =>
-      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' })),
-    );
-    await waitFor(() => expect(client.dmDelete).toHaveBeenCalledWith(101));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await answerWithdrawn(first, client);
     expect(client.dmSend).toHaveBeenCalledTimes(1);
     expect(bodies()).toEqual(['m9', 'm10']);
     expect(s().pending.size).toBe(0);
     expect(s().conversations[0]).toMatchObject({ last_message_id: 10, last_body: 'm10' });
     expect(screen.queryByText('on the wire')).toBeNull();
+  });
+
+  it('Delete chat while sending: the queued sends never leave, the one on the wire is deleted, the chat stays gone', async () => {
+    const { client, type } = await openThread();
+    const first = deferred<DirectMessage>();
+    client.dmSend.mockImplementationOnce(() => first.promise);
+    const createUrl = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:queued-note');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    type('on the wire');
+    type('queued text');
+    act(() => {
+      void sendVoiceMessage(
+        {
+          selfId: ME,
+          peerId: PEER,
+          getClient: () => client as unknown as ServerClient,
+          onSendFile: (f, c) => client.dmSendFile(PEER, f, c),
+          deleteSent: async (id) => {
+            await client.dmDelete(id);
+            return true;
+          },
+        },
+        new File(['abc'], 'voice-1.webm', { type: 'audio/webm' }),
+      );
+    });
+    expect(createUrl).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(client.dmSend).toHaveBeenCalledTimes(1));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete chat with bob' }));
+    await waitFor(() => expect(confirmStore.getState().current).not.toBeNull());
+    act(() => confirmStore.getState().resolveCurrent(true));
+    await waitFor(() => expect(client.dmDeleteConversation).toHaveBeenCalledWith(PEER));
+    // The stream's copy of the message on the wire may come before its answer.
+    act(() =>
+      s().ingestMessage(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' }), { selfId: ME }),
+    );
+    await answerWithdrawn(first, client);
+    expect(client.dmSend).toHaveBeenCalledTimes(1);
+    expect(client.dmSendFile).not.toHaveBeenCalled();
+    expect(s().conversations).toEqual([]);
+    expect(s().messages.get(PEER) ?? []).toEqual([]);
+    expect(s().pending.size).toBe(0);
+    expect(screen.queryByText('on the wire')).toBeNull();
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    // The queued voice note's local file goes with its chat.
+    expect(revoke).toHaveBeenCalledWith('blob:queued-note');
+    expect(keptFileCount()).toBe(0);
   });
 
   it('a delete of a message on the wire that the service refuses shows the sent message and reports', async () => {

@@ -203,6 +203,51 @@ test('Delete while sending: a queued message never leaves, one on the wire ends 
   expect(await a.evaluate(() => (window as unknown as PageWindow).__mod.errors)).toEqual([]);
 });
 
+test('Delete chat while sending: the queued message never leaves, the one on the wire ends deleted, the chat stays gone', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  service = await startServiceDouble();
+  const { alice, bob } = await friends();
+  await api(alice, 'POST', `/api/dm/with/${bob.user.id}`, { body: 'hello bob' });
+  const a = await signedIn(browser, alice);
+  const b = await signedIn(browser, bob);
+  await a.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
+  await b.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
+  await expect(bubble(b, 'hello bob')).toBeVisible();
+
+  await service.control.fault({
+    method: 'POST',
+    path: `/api/dm/with/${bob.user.id}`,
+    mode: 'stall',
+    times: 1,
+  });
+  const box = a.locator('.composer-box');
+  await box.fill('on the wire');
+  await box.press('Enter');
+  await box.fill('queued behind it');
+  await box.press('Enter');
+  await expect(bubble(a, 'queued behind it').locator('.dm-delivery')).toHaveText('Sending');
+  await a.waitForTimeout(300);
+  await a.getByRole('button', { name: 'Back' }).click();
+  await a.getByRole('button', { name: 'Delete chat with bob' }).click();
+  await a.getByRole('dialog').getByRole('button', { name: 'Delete chat', exact: true }).click();
+  await expect(a.locator('.conv-row')).toHaveCount(0);
+  await service.control.clearFaults();
+
+  await expect
+    .poll(async () => (await historyAs(bob, alice.user.id)).map((m) => [m.body, m.deleted === true]))
+    .toEqual([
+      ['hello bob', false],
+      ['', true],
+    ]);
+  await expect(b.getByText('🚫 This message was deleted')).toBeVisible();
+  await a.waitForTimeout(1000);
+  await expect(b.locator('.dm-row', { hasText: /on the wire|queued behind it/ })).toHaveCount(0);
+  await expect(a.locator('.conv-row')).toHaveCount(0);
+  expect(await a.evaluate(() => (window as unknown as PageWindow).__mod.errors)).toEqual([]);
+});
+
 test('a file upload answered 200 without the stored message is reported, and the file stays to try again', async ({
   browser,
 }) => {
