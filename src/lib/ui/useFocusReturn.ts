@@ -26,7 +26,10 @@ export function useFocusReturn(open: boolean, locate: () => HTMLElement | null):
     const timer = setTimeout(() => {
       if (focusedElement()) return;
       // the opener itself when it is still there, else the one drawn in its place
-      returnFocus({ element: from?.element ?? null, fallbacks: [find.current()].filter((el) => el !== null) });
+      returnFocus({
+        element: from?.element ?? null,
+        fallbacks: [find.current()].filter((el) => el !== null),
+      });
     }, 0);
     return () => clearTimeout(timer);
   }, [open]);
