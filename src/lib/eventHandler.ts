@@ -21,9 +21,13 @@ import { handleDmMessage } from './dmMessageEvent';
 import { flash } from './flash';
 import { QK } from './queryClient';
 import type { RoomChatMessage, StreamEvent } from './records';
+import { rateLimited } from './rateLimited';
 import { parseEvent } from './schemas';
 import type { ServerClient } from './serverClient';
 import { confirm } from './ui/ConfirmHost';
+
+/** The least time between two reloads of the public rooms for members joining and leaving. */
+export const PUBLIC_ROOMS_RELOAD_MS = 1000;
 
 /** How long a cancelled invite stays out of the lobby's list. */
 export const INVITE_SUPPRESS_MS = 120_000;
@@ -109,6 +113,16 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
   const { queryClient } = deps;
   const invalidate = (queryKey: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey });
   const explore = ['lobby', 'explore'] as const;
+  // Members come and go in bursts (a room filling up): the public rooms reload at most once a second, and
+  // a reload that waited past a sign-out is not made for the next account.
+  let publicRoomsFor = 0;
+  const limitedReload = rateLimited(() => {
+    if (selfId() === publicRoomsFor) invalidate(QK.publicRooms());
+  }, PUBLIC_ROOMS_RELOAD_MS);
+  const reloadPublicRooms = () => {
+    publicRoomsFor = selfId();
+    limitedReload();
+  };
 
   // Leaves a room the service has taken away (a channel with its sections). Room ids are positive: a 0
   // would mean "whatever is open".
@@ -146,7 +160,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         void answerCall(call.roomId);
       refreshIfConcerned(p.room_id);
     }
-    invalidate(QK.publicRooms());
+    reloadPublicRooms();
   };
 
   const onRoomMuted = (data: unknown) => {
@@ -357,6 +371,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         signOut: deps.signOut,
         presenceTimers: deps.presenceTimers,
         queryClient,
+        reloadPublicRooms,
       })
     )
       return;

@@ -3,16 +3,23 @@
  * so an emoji, a flag, a family emoji or a letter with a combining accent is never cut apart),
  * upper-cased; "?" for a name that is empty or only blanks.
  */
+import { memoByText } from './memoByText';
+
 const segmenter =
   typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
     ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
     : null;
 
-export function nameInitial(name: string | null | undefined): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
-  if (!trimmed) return '?';
+// The segmenter is slow next to an avatar's draw: each name is segmented once.
+const initialOf = memoByText((trimmed: string) => {
   const first = segmenter
     ? (segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '')
     : (Array.from(trimmed)[0] ?? '');
   return first ? first.toUpperCase() : '?';
+});
+
+export function nameInitial(name: string | null | undefined): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (!trimmed) return '?';
+  return initialOf(trimmed);
 }

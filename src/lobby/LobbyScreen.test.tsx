@@ -99,7 +99,7 @@ describe('LobbyScreen', () => {
 
   it('a friend row click toggles the profile card', () => {
     render(<LobbyScreen {...lobbyProps({ friends: [friend(2, 'Bo')] })} />);
-    const row = screen.getByText('Bo').closest('li')!;
+    const row = screen.getByRole('listitem', { name: 'Bo' });
     fireEvent.click(row);
     expect(screen.getByRole('dialog', { name: 'Bo' })).toBeTruthy();
     fireEvent.click(row);

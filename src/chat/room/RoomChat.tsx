@@ -246,6 +246,12 @@ export function RoomChat({
           title: `View ${entry.name}'s profile`,
           className: 'room-chat-author-link',
           onClick: (e: MouseEvent) => onOpenAuthor(e, entry),
+          // a button by keyboard too: Enter and Space act as the click
+          onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            e.currentTarget.click();
+          },
         }
       : {};
 

@@ -225,6 +225,21 @@ test('records from the microphone, sends one file, and releases the microphone; 
   expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.sentFiles.length)).toBe(1);
 });
 
+test('an author name opens the profile by Enter and by Space, as by a click', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => (window as unknown as TestWindow).__mod.mountWithAuthors());
+  const opened = () => page.evaluate(() => [...(window as unknown as TestWindow).__mod.openedAuthors]);
+  const bea = page.getByRole('button', { name: "View Bea's profile" }).first();
+  await bea.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(opened).toEqual(['Bea']);
+  await page.keyboard.press('Space');
+  await expect.poll(opened).toEqual(['Bea', 'Bea']);
+  // a key that is not an activation does nothing
+  await page.keyboard.press('a');
+  expect(await opened()).toEqual(['Bea', 'Bea']);
+});
+
 test.describe('a microphone still opening when the user goes', () => {
   const mod = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__mod.made);
   const trackStates = (page: Page) =>
