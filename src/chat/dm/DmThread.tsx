@@ -15,6 +15,7 @@ import {
 } from 'react';
 import type { Conversation, DirectMessage, Friend } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
+import { focusedElement } from '../../lib/ui/focusReturn';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
 import { ChatAvatar, displayPresence, TypingDotsIcon } from '../rich/chatBits';
@@ -104,6 +105,11 @@ export function DmThread(props: DmThreadProps) {
   const stick = useRef(true);
   const lastTyping = useRef(0);
   const streamRef = useRef<HTMLDivElement>(null);
+  // opened from its row of the list, which is gone now: the thread takes the focus that went with it
+  const backButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusedElement()) backButton.current?.focus();
+  }, []);
   const contentRef = useRef<HTMLDivElement>(null);
   const msgRefs = useMemo(() => new Map<number, HTMLElement>(), []);
   const loadingRef = useRef(false);
@@ -436,6 +442,7 @@ export function DmThread(props: DmThreadProps) {
     <section className="dm-thread" aria-label={`Conversation with ${peerLabel}`}>
       <header className="dm-thread-header">
         <IconButton
+          ref={backButton}
           icon={<ArrowLeft size={16} />}
           label="Back"
           tooltip="Back to conversations"

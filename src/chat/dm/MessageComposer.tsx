@@ -305,19 +305,6 @@ export function MessageComposer({
           <span className="composer-hint">Tab ↵</span>
         </div>
       ) : null}
-      {pickerOpen ? (
-        <div className="composer-picker">
-          <EmojiPicker
-            onPick={(emoji) => {
-              insertAtCaret(emoji);
-              setPickerOpen(false);
-            }}
-            onClose={() => setPickerOpen(false)}
-            anchor={emojiButtonRef}
-            ignore={[emojiButtonRef]}
-          />
-        </div>
-      ) : null}
       <div className="composer-row">
         <IconButton
           ref={emojiButtonRef}
@@ -329,6 +316,19 @@ export function MessageComposer({
             setPickerOpen((o) => !o);
           }}
         />
+        {pickerOpen ? (
+          <div className="composer-picker">
+            <EmojiPicker
+              onPick={(emoji) => {
+                insertAtCaret(emoji);
+                setPickerOpen(false);
+              }}
+              onClose={() => setPickerOpen(false)}
+              anchor={emojiButtonRef}
+              ignore={[emojiButtonRef]}
+            />
+          </div>
+        ) : null}
         <IconButton
           icon={<Paperclip size={16} />}
           label="Attach file"

@@ -384,16 +384,6 @@ export function RoomChat({
         ) : null}
       </div>
       <div className="room-chat-composer">
-        {pickerOpen && !recorder.recording ? (
-          <div className="room-chat-picker">
-            <EmojiPicker
-              onPick={insertEmoji}
-              onClose={() => setPickerOpen(false)}
-              anchor={emojiButtonRef}
-              ignore={[emojiButtonRef]}
-            />
-          </div>
-        ) : null}
         {recorder.recording ? (
           <div className="room-chat-recording" role="group" aria-label="Recording a voice message">
             <IconButton
@@ -426,6 +416,16 @@ export function RoomChat({
               aria-expanded={pickerOpen}
               onClick={() => setPickerOpen((open) => !open)}
             />
+            {pickerOpen ? (
+              <div className="room-chat-picker">
+                <EmojiPicker
+                  onPick={insertEmoji}
+                  onClose={() => setPickerOpen(false)}
+                  anchor={emojiButtonRef}
+                  ignore={[emojiButtonRef]}
+                />
+              </div>
+            ) : null}
             <input
               ref={inputRef}
               className="room-chat-input"

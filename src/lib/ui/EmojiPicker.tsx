@@ -3,7 +3,8 @@
  * open (they are large), mounted into a box of our own because its React binding lags React. It takes the
  * palette the app shows (and follows a switch while open). Given an anchor it is placed in the window by
  * that element (above it when there is more room there), never cut by the panes around the composer. A
- * press outside the box or Escape closes it.
+ * press outside the box or Escape closes it. It takes the focus (its search field) when shown and gives it
+ * back to its button when it closes with the focus inside.
  */
 import {
   useEffect,
@@ -15,6 +16,7 @@ import {
   type RefObject,
 } from 'react';
 import { documentTheme, watchDocumentTheme } from '../theme';
+import { captureOpener, focusIsLostOrIn, returnFocus } from './focusReturn';
 import { cssRect, cssViewport, placeFloating, zoomOf, type Placement } from './placement';
 import './EmojiPicker.css';
 
@@ -78,6 +80,14 @@ export function EmojiPicker({ onPick, onClose, anchor, ignore = [] }: EmojiPicke
       sized?.disconnect();
     };
   }, [anchor]);
+  // the button it was opened from has the focus while the picker first renders
+  const [opener] = useState(captureOpener);
+  useEffect(
+    () => () => {
+      if (focusIsLostOrIn(box.current)) returnFocus(opener);
+    },
+    [opener],
+  );
 
   useEffect(() => {
     let gone = false;
@@ -95,6 +105,7 @@ export function EmojiPicker({ onPick, onClose, anchor, ignore = [] }: EmojiPicke
           perLine: 8,
           emojiSize: 20,
           emojiButtonSize: 28,
+          autoFocus: true,
           onEmojiSelect: (emoji: PickedEmoji) => {
             if (emoji?.native) handlers.current.onPick(emoji.native);
           },

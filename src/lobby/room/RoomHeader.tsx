@@ -2,11 +2,14 @@
  * The viewed room's header: kind and name (renamable by the owner), its marks, and share, leave and browse,
  * after the panel switches a narrow room view gives (`panels`).
  */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Hash, Pencil, Radio, Settings, Share2, LogOut, LayoutGrid, Users } from 'lucide-react';
+import { useFocusReturn } from '../../lib/ui/useFocusReturn';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 
 export function RoomHeader({ props, c, panels }: LobbyRegionProps & { panels?: ReactNode }) {
+  const renameButton = useRef<HTMLButtonElement>(null);
+  useFocusReturn(c.renamingRoom, () => renameButton.current);
   const room = props.activeRoom;
   if (!room) return null;
   const isSection = Boolean(room.parent_id);
@@ -41,6 +44,7 @@ export function RoomHeader({ props, c, panels }: LobbyRegionProps & { panels?: R
         )}
         {c.isOwner && !c.renamingRoom ? (
           <button
+            ref={renameButton}
             type="button"
             className="icon-btn icon-btn--sm"
             title="Rename room"

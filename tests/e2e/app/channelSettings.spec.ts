@@ -130,7 +130,7 @@ test('a new channel with sections: its settings edited from a section, a member 
   await dialog.getByLabel('Capacity').fill('12');
   await dialog.getByRole('button', { name: 'Save changes' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(main.getByText('Channel updated')).toBeVisible();
+  await expect(main.getByRole('main', { name: 'Lobby' }).getByText('Channel updated')).toBeVisible();
   const saved = await api<WireRoom>(seeded, 'me', 'GET', `/api/rooms/${channel.id}`);
   expect(saved).toMatchObject({
     name: 'Sam’s Lounge',
@@ -151,7 +151,7 @@ test('a new channel with sections: its settings edited from a section, a member 
   await bob.getByRole('button', { name: 'More' }).click();
   await main.getByRole('menuitem', { name: 'Ban from channel' }).click();
   await main.getByRole('dialog', { name: /^Ban / }).getByRole('button', { name: 'Ban' }).click();
-  await expect(main.getByText(/was banned/)).toBeVisible();
+  await expect(main.getByRole('main', { name: 'Lobby' }).getByText(/was banned/)).toBeVisible();
 
   // The ban and the log in the People tab
   dialog = await openSettings(main);
@@ -167,7 +167,7 @@ test('a new channel with sections: its settings edited from a section, a member 
     writeFileSync(`${process.env.TAVIMO_SHOTS}/app-channel-settings-people.png`, shot);
 
   await banned.getByRole('button', { name: 'Unban' }).click();
-  await expect(main.getByText('bob can rejoin')).toBeVisible();
+  await expect(main.getByRole('main', { name: 'Lobby' }).getByText('bob can rejoin')).toBeVisible();
   await expect(banned.getByText('Nobody is banned from this channel.')).toBeVisible();
   await expect(log.locator('.mod-log__row').filter({ hasText: /\bunban\b.*bob/ })).toHaveCount(1);
   const bans = await api<{ bans: unknown[] }>(seeded, 'me', 'GET', `/api/rooms/${channel.id}/bans`);

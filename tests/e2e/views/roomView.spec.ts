@@ -170,7 +170,7 @@ test('a refused rename keeps the field, its text and the focus', async ({ page }
   await field.fill('night shift');
   await field.press('Enter');
   // the refusal is told; the field is editable again, with what was typed, and still focused
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.locator('.system-bar__notice--err')).toBeVisible();
   await expect(field).toBeEditable();
   await expect(field).toHaveValue('night shift');
   await expect(field).toBeFocused();

@@ -92,3 +92,8 @@ test('the settings tabs keep to one row at 500x680 and the default text step', a
   for (const tab of await tabs.all()) tops.add(Math.round((await tab.boundingBox())!.y));
   expect([...tops]).toHaveLength(1);
 });
+
+test('the panel takes the focus when it opens: its first tab', async ({ page }) => {
+  await open(page, { theme: 'dark', fontScale: 3 });
+  await expect(page.getByRole('button', { name: 'Account' })).toBeFocused();
+});
