@@ -116,6 +116,8 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
           onKeyDown={(e) => {
             if (e.key === 'Enter') commitAdd();
             if (e.key === 'Escape') {
+              // the editor's own Escape: the panel it stands in stays open
+              e.stopPropagation();
               setAdd(null);
               setAddName('');
             }
@@ -144,7 +146,10 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
             onChange={(e) => setRenameText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') commitRename(s.id);
-              if (e.key === 'Escape') setEditing(0);
+              if (e.key === 'Escape') {
+                e.stopPropagation();
+                setEditing(0);
+              }
             }}
             onBlur={() => setEditing(0)}
           />

@@ -77,6 +77,16 @@ function sectionTool(page: Page, section: string, tool: string, tabs: number) {
   };
 }
 
+/**
+ * A narrow room view keeps the channel's rooms and the member rows one press away, behind header switches;
+ * a wide one shows both. Opens the panel by the keyboard where it is folded away.
+ */
+async function showPanel(page: Page, panel: 'sections' | 'members') {
+  const toggle = page.getByTitle(panel === 'sections' ? "Show the channel's rooms" : 'Show the members');
+  if (!(await toggle.isVisible())) return;
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await press(toggle);
+}
+
 const focusIn = (box: Locator) => box.evaluate((el) => el.contains(document.activeElement));
 
 interface DialogCase {
@@ -135,6 +145,7 @@ const DIALOGS: DialogCase[] = [
   {
     name: 'Delete strategy?',
     room: true,
+    before: (p) => showPanel(p, 'sections'),
     opener: (p) => sectionTool(p, 'strategy', 'Delete', 2).locator(),
     reach: (p) => sectionTool(p, 'strategy', 'Delete', 2).reach(),
     first: (d) => d.getByRole('button', { name: 'Delete' }),
@@ -233,6 +244,7 @@ interface MenuCase {
   room?: boolean;
   /** Holds a slider that only Tab reaches. */
   slider?: boolean;
+  before?: (page: Page) => Promise<void>;
   opener: (page: Page) => Locator;
 }
 
@@ -249,6 +261,7 @@ const MENUS: MenuCase[] = [
     name: 'Kaveh actions',
     room: true,
     slider: true,
+    before: (p) => showPanel(p, 'members'),
     opener: (p) => p.locator('.member-row', { hasText: 'Kaveh' }).getByRole('button', { name: 'More' }),
   },
 ];
@@ -259,6 +272,7 @@ for (const size of SIZES) {
   }) => {
     for (const m of MENUS) {
       await open(page, size, m.room ? inVoice : {});
+      await m.before?.(page);
       const opener = m.opener(page);
       {
         await press(opener);
@@ -324,6 +338,8 @@ interface EditorCase {
   name: string;
   opener: (page: Page) => Locator;
   reach?: (page: Page) => Promise<void>;
+  /** The panel it stands in, folded away in a narrow room view. */
+  panel?: 'sections';
   field: string;
   /** Enter commits it at once (the rename of the room waits for the service instead). */
   commits?: boolean;
@@ -337,12 +353,14 @@ const EDITORS: EditorCase[] = [
   },
   {
     name: 'add room',
+    panel: 'sections',
     opener: (p) => p.getByRole('button', { name: 'Add room' }),
     field: 'Room name',
     commits: true,
   },
   {
     name: 'rename a section',
+    panel: 'sections',
     opener: (p) => sectionTool(p, 'strategy', 'Rename', 1).locator(),
     reach: (p) => sectionTool(p, 'strategy', 'Rename', 1).reach(),
     field: 'New name',
@@ -358,6 +376,7 @@ for (const size of SIZES) {
     for (const e of EDITORS) {
       for (const key of e.commits ? ['Escape', 'Enter'] : ['Escape']) {
         const what = `${e.name} ${key}`;
+        if (e.panel) await showPanel(page, e.panel);
         if (e.reach) {
           await e.reach(page);
           await page.keyboard.press('Enter');
