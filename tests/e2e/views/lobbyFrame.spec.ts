@@ -224,7 +224,7 @@ test('a join-by-code failure shows above the open dialog', async ({ page }) => {
   const dialog = page.getByRole('dialog', { name: 'Join room' });
   await dialog.getByLabel('Room code').fill('NOPE42');
   await dialog.getByRole('button', { name: 'Join room' }).click();
-  const notice = page.getByRole('alert').filter({ hasText: 'Room code not found' });
+  const notice = page.locator('.system-bar__notice', { hasText: 'Room code not found' });
   await expect(notice).toBeVisible();
   await expect(dialog).toBeVisible();
   await keepShot(page, 'join-failure-over-dialog');
