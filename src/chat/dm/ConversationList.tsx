@@ -1,6 +1,6 @@
 /** The conversation list: search, the new-chat picker, and one row per conversation. */
 import { Check, CheckCheck, Clock, MessageSquare, Plus, Trash2 } from 'lucide-react';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, type KeyboardEvent } from 'react';
 import { Windowed } from '../../lib/ui/WindowedList';
 import type { Conversation, Friend } from '../../lib/records';
 import { friendOf } from '../../lib/friendIndex';
@@ -191,6 +191,15 @@ export function ConversationList(props: ConversationListProps) {
   );
   const rowKey = useMemo(() => (i: number) => shown[i].peer_id, [shown]);
   const candidateKey = useMemo(() => (i: number) => candidates[i].user_id, [candidates]);
+  // Escape on the picker or its button closes it; the focus stays on (or comes back to) the button
+  const newButton = useRef<HTMLButtonElement>(null);
+  const closePickerOnEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !props.pickerOpen) return;
+    event.preventDefault();
+    event.stopPropagation();
+    props.onTogglePicker();
+    newButton.current?.focus();
+  };
   return (
     <div className="conv-list">
       <div className="conv-toolbar">
@@ -203,17 +212,19 @@ export function ConversationList(props: ConversationListProps) {
           onChange={(e) => props.onSearch(e.target.value)}
         />
         <button
+          ref={newButton}
           type="button"
           className="conv-new"
           title="Start a new chat"
           aria-expanded={props.pickerOpen}
           onClick={props.onTogglePicker}
+          onKeyDown={closePickerOnEscape}
         >
           <Plus size={14} aria-hidden="true" /> New
         </button>
       </div>
       {props.pickerOpen && candidates.length > 0 ? (
-        <div className="conv-picker windowed-scroll">
+        <div className="conv-picker windowed-scroll" onKeyDown={closePickerOnEscape}>
           <div className="conv-heading">Start a chat with…</div>
           <Windowed
             count={candidates.length}

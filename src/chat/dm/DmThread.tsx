@@ -15,6 +15,7 @@ import {
 } from 'react';
 import type { Conversation, DirectMessage, Friend } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
+import { focusedElement } from '../../lib/ui/focusReturn';
 import { IconButton } from '../../lib/ui/IconButton';
 import { ChatAvatar, TypingDotsIcon } from '../rich/chatBits';
 import { plainText } from '../rich/plainText';
@@ -95,6 +96,11 @@ export function DmThread(props: DmThreadProps) {
   const stick = useRef(true);
   const lastTyping = useRef(0);
   const streamRef = useRef<HTMLDivElement>(null);
+  // opened from its row of the list, which is gone now: the thread takes the focus that went with it
+  const backButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusedElement()) backButton.current?.focus();
+  }, []);
   const msgRefs = useMemo(() => new Map<number, HTMLElement>(), []);
   const loadingRef = useRef(false);
   const prevCount = useRef(messages.length);
@@ -434,6 +440,7 @@ export function DmThread(props: DmThreadProps) {
   return (
     <section className="dm-thread" aria-label={`Conversation with ${peerLabel}`}>
       <DmThreadHeader
+        backRef={backButton}
         peerLabel={peerLabel}
         friend={friend}
         peerAvatarUrl={peerAvatarUrl}

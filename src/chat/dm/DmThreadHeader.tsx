@@ -3,7 +3,7 @@
  * toggles. Drawn again only when what it shows changes, not with every message of the thread.
  */
 import { ArrowLeft, Pin, Search } from 'lucide-react';
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import type { Friend } from '../../lib/records';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
@@ -11,6 +11,7 @@ import { ChatAvatar, displayPresence } from '../rich/chatBits';
 import { isOnMobile, lastSeenText } from './dmText';
 
 export interface DmThreadHeaderProps {
+  backRef: Ref<HTMLButtonElement>;
   peerLabel: string;
   friend: Friend | undefined;
   peerAvatarUrl: string | null;
@@ -32,6 +33,7 @@ function statusText(friend: Friend | undefined): string {
 }
 
 function DmThreadHeaderView({
+  backRef,
   peerLabel,
   friend,
   peerAvatarUrl,
@@ -45,6 +47,7 @@ function DmThreadHeaderView({
   return (
     <header className="dm-thread-header">
       <IconButton
+        ref={backRef}
         icon={<ArrowLeft size={16} />}
         label="Back"
         tooltip="Back to conversations"
@@ -68,7 +71,12 @@ function DmThreadHeaderView({
         pressed={searchOpen}
         onClick={onToggleSearch}
       />
-      <IconButton icon={<Pin size={16} />} label="Pinned messages" pressed={pinsOpen} onClick={onTogglePins} />
+      <IconButton
+        icon={<Pin size={16} />}
+        label="Pinned messages"
+        pressed={pinsOpen}
+        onClick={onTogglePins}
+      />
     </header>
   );
 }

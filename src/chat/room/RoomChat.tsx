@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
@@ -294,7 +295,7 @@ export function RoomChat({
                   <span
                     {...authorProps(entry)}
                     className={`room-chat-name ${authorProps(entry).className ?? ''}`}
-                    style={{ color: identityColor(entry.name).bg }}
+                    style={{ '--identity': identityColor(entry.name).bg } as CSSProperties}
                     title={authorProps(entry).title ?? entry.name}
                   >
                     {entry.name}
@@ -383,15 +384,6 @@ export function RoomChat({
         ) : null}
       </div>
       <div className="room-chat-composer">
-        {pickerOpen && !recorder.recording ? (
-          <div className="room-chat-picker">
-            <EmojiPicker
-              onPick={insertEmoji}
-              onClose={() => setPickerOpen(false)}
-              ignore={[emojiButtonRef]}
-            />
-          </div>
-        ) : null}
         {recorder.recording ? (
           <div className="room-chat-recording" role="group" aria-label="Recording a voice message">
             <IconButton
@@ -424,6 +416,16 @@ export function RoomChat({
               aria-expanded={pickerOpen}
               onClick={() => setPickerOpen((open) => !open)}
             />
+            {pickerOpen ? (
+              <div className="room-chat-picker">
+                <EmojiPicker
+                  onPick={insertEmoji}
+                  onClose={() => setPickerOpen(false)}
+                  anchor={emojiButtonRef}
+                  ignore={[emojiButtonRef]}
+                />
+              </div>
+            ) : null}
             <input
               ref={inputRef}
               className="room-chat-input"

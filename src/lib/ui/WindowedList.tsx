@@ -173,7 +173,9 @@ function measureRow(
   if (box) return Math.round(box.blockSize);
   if (entry || typeof ResizeObserver === 'undefined') return el.offsetHeight;
   const index = instance.indexFromElement(el);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }
 
 function nextFrame(): Promise<void> {
@@ -266,7 +268,11 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   onRowsMeasured.current = options.onRowsMeasured;
   const measure = useMemo(() => {
     let told = false;
-    return (el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement>) => {
+    return (
+      el: HTMLElement,
+      entry: ResizeObserverEntry | undefined,
+      v: Virtualizer<HTMLElement, HTMLElement>,
+    ) => {
       // once for the observer's whole report, when its last row is measured
       if (entry && !told) {
         told = true;

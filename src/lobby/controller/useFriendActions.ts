@@ -3,6 +3,7 @@
  * notice. Actions follow the shared busy rule; blocking asks first.
  */
 import { compareNames } from '../../lib/compareNames';
+import { callingText } from '../callingText';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Friend } from '../../lib/records';
 import { confirm } from '../../lib/ui/ConfirmHost';
@@ -137,7 +138,7 @@ export function useFriendActions(
       runBusy(async () => {
         try {
           await latest.current.onCallFriend(userId, name);
-          notify('ok', `Calling ${name}…`);
+          notify('ok', callingText(name));
         } catch (error) {
           notify('err', matchFailure(error, CALL_FAILURES, failureMessage));
         }

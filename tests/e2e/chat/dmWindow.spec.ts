@@ -170,8 +170,9 @@ for (const size of [
     expect(m.x + m.width).toBeGreaterThan(bubble.x);
     expect(m.x).toBeLessThan(bubble.x + bubble.width);
 
-    // Reply, Forward, Copy, Pin, then Edit
-    for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowDown');
+    // Reply has the focus at once; then Forward, Copy, Pin and Edit
+    await expect(menu.getByRole('menuitem', { name: 'Reply' })).toBeFocused();
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('ArrowDown');
     await expect(menu.getByRole('menuitem', { name: 'Edit' })).toBeFocused();
     await page.keyboard.press('Enter');
     const box = row(page, 60).getByRole('textbox', { name: 'Edit message' });

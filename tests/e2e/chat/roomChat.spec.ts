@@ -91,6 +91,28 @@ test('an emoji goes in at the caret and the input keeps the focus', async ({ pag
   await expect(page.getByTestId('emoji-picker')).toHaveCount(0);
 });
 
+test('the emoji picker opened by keyboard stands after its button, takes the focus and gives it back on Escape', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => (window as unknown as TestWindow).__mod.mountChat({ roomId: 1 }));
+  const button = page.getByRole('button', { name: 'Insert emoji' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  const picker = page.locator('em-emoji-picker');
+  const search = picker.locator('input[type="search"]');
+  await expect(search).toBeFocused({ timeout: 15_000 });
+  const after = await button.evaluate(
+    (b, box) => Boolean(box && b.compareDocumentPosition(box) & Node.DOCUMENT_POSITION_FOLLOWING),
+    await page.getByTestId('emoji-picker').elementHandle(),
+  );
+  expect(after).toBe(true);
+  await page.keyboard.type('smile');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('emoji-picker')).toHaveCount(0);
+  await expect(button).toBeFocused();
+});
+
 test('voice notes: one plays at a time, a click in the middle seeks to the middle, silence draws flat bars', async ({
   page,
 }) => {

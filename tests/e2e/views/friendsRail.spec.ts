@@ -57,7 +57,8 @@ for (const [size, folded] of [
     await bahar.focus();
     await page.keyboard.press('Shift+F10');
     await expect(menu).toBeVisible();
-    await page.keyboard.press('ArrowDown');
+    // the first item has the focus at once
+    await expect(menu.getByRole('menuitem', { name: 'Remove friend' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect.poll(() => calls(page)).toContainEqual(['removeFriend', 2]);
 
