@@ -13,7 +13,7 @@ import { PRESENCE_OFFLINE_DELAY_MS, SIGNOUT_TEXTS } from './commonEvents';
 import { makeEventHandler, type EventHandlerDeps } from './eventHandler';
 import { onFlash, type FlashDetail } from './flash';
 import { createQueryClient } from './queryClient';
-import type { Friend } from './records';
+import type { Friend, RoomMember } from './records';
 
 vi.mock('../voice/sounds', () => ({
   playInviteTone: vi.fn(),
@@ -392,6 +392,34 @@ describe('events about a channel while one of its sections is viewed', () => {
     send(type, data);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.callsTo('GET', '/api/rooms/11')).toHaveLength(refreshed ? 1 : 0);
+  });
+
+  it('a join lists the account at once, once; the refresh then brings its whole record', async () => {
+    const me = { user_id: SELF, username: 'me', role: 'member', online: true, in_voice: false, joined_at: 1 };
+    const bo = { user_id: 3, username: 'bo', role: 'mod', online: true, in_voice: true, joined_at: 2 };
+    service.on(
+      'GET',
+      '/api/rooms/11',
+      reply(200, { id: 11, name: 's11', channel_id: 10, members: [me, bo] }),
+    );
+    useLobby.getState().setActiveMembers([me as RoomMember]);
+    const listed = () => useLobby.getState().activeRoomMembers.map((m) => [m.username, m.role]);
+    send('room.member.join', { room_id: 10, user_id: 3, username: 'bo' });
+    send('room.member.join', { room_id: 11, user_id: 3, username: 'bo' });
+    expect(listed()).toEqual([
+      ['me', 'member'],
+      ['bo', 'member'],
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(useLobby.getState().activeRoomMembers).toEqual([me, bo]);
+  });
+
+  it.each([
+    ['another channel', { room_id: 20, user_id: 3, username: 'bo' }],
+    ['no account', { room_id: 10, user_id: 0, username: 'bo' }],
+  ])('a join naming %s lists nobody', (_what, data) => {
+    send('room.member.join', data);
+    expect(useLobby.getState().activeRoomMembers).toEqual([]);
   });
 
   it('granted moderator on the channel: the viewed section takes the new role', async () => {

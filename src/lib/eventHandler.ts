@@ -20,7 +20,7 @@ import { handleCommonEvent, selfId, type PresenceTimers } from './commonEvents';
 import { handleDmMessage } from './dmMessageEvent';
 import { flash } from './flash';
 import { QK } from './queryClient';
-import type { RoomChatMessage, StreamEvent } from './records';
+import type { RoomChatMessage, RoomMember, StreamEvent } from './records';
 import { rateLimited } from './rateLimited';
 import { parseEvent } from './schemas';
 import type { ServerClient } from './serverClient';
@@ -101,6 +101,27 @@ export async function refreshViewedRoom(roomId: number): Promise<void> {
 }
 
 /**
+ * Lists an account that joined the viewed room (or its channel) at once, from what the event says of it:
+ * the refresh that follows brings its whole record (role, avatar, voice), and a room of hundreds answers
+ * well after the next frame.
+ */
+function listJoiner(p: Pick<RoomMember, 'user_id' | 'username'> & { room_id: number }): void {
+  if (!(p.user_id > 0) || !sameChannel(p.room_id, viewedRoom(), heldRooms())) return;
+  const lobby = useLobby.getState();
+  const members = lobby.activeRoomMembers;
+  if (members.some((m) => m.user_id === p.user_id)) return;
+  const joiner: RoomMember = {
+    user_id: p.user_id,
+    username: p.username,
+    role: 'member',
+    joined_at: Date.now(),
+    online: true,
+    in_voice: false,
+  };
+  lobby.setActiveMembers([...members, joiner]);
+}
+
+/**
  * Refreshes the viewed room when the event is about it, or about its channel or another section of it:
  * members, roles and settings are the channel's, and the service names whichever room the change came from.
  */
@@ -151,13 +172,13 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
 
   const onMemberChange = (event: StreamEvent) => {
     const joining = event.type === 'room.member.join';
-    const p = joining
-      ? parseEvent('room.member.join', event.data)
-      : parseEvent('room.member.leave', event.data);
+    const joined = joining ? parseEvent('room.member.join', event.data) : null;
+    const p = joining ? joined : parseEvent('room.member.leave', event.data);
     if (p) {
       const call = deps.outgoingCallRef.current;
       if (joining && call && call.roomId === p.room_id && p.user_id !== selfId() && voiceRoom() !== p.room_id)
         void answerCall(call.roomId);
+      if (joined) listJoiner(joined);
       refreshIfConcerned(p.room_id);
     }
     reloadPublicRooms();
