@@ -6,7 +6,7 @@ import { useLobby } from '../state/useLobby';
 import { SESSION_INITIAL, useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { createFakeBridge } from '../test/fakeBridge';
-import { createFakeFetch, reply } from '../test/fakeFetch';
+import { createFakeFetch, deferred, reply, type FakeReply } from '../test/fakeFetch';
 import * as sounds from '../voice/sounds';
 import type { PeerAudioState } from '../voice/useVoiceSessionState';
 import { PRESENCE_OFFLINE_DELAY_MS, SIGNOUT_TEXTS } from './commonEvents';
@@ -394,24 +394,90 @@ describe('events about a channel while one of its sections is viewed', () => {
     expect(service.callsTo('GET', '/api/rooms/11')).toHaveLength(refreshed ? 1 : 0);
   });
 
-  it('a join lists the account at once, once; the refresh then brings its whole record', async () => {
-    const me = { user_id: SELF, username: 'me', role: 'member', online: true, in_voice: false, joined_at: 1 };
-    const bo = { user_id: 3, username: 'bo', role: 'mod', online: true, in_voice: true, joined_at: 2 };
-    service.on(
-      'GET',
-      '/api/rooms/11',
-      reply(200, { id: 11, name: 's11', channel_id: 10, members: [me, bo] }),
-    );
-    useLobby.getState().setActiveMembers([me as RoomMember]);
+  describe('a joiner listed from the event until the refreshes answer', () => {
+    const row = (user_id: number, username: string, role = 'member') => ({
+      user_id,
+      username,
+      role,
+      online: true,
+      in_voice: false,
+      joined_at: user_id,
+    });
+    const me = row(SELF, 'me');
+    const bo = row(3, 'bo', 'mod');
+    const cy = row(4, 'cy', 'spectator');
     const listed = () => useLobby.getState().activeRoomMembers.map((m) => [m.username, m.role]);
-    send('room.member.join', { room_id: 10, user_id: 3, username: 'bo' });
-    send('room.member.join', { room_id: 11, user_id: 3, username: 'bo' });
-    expect(listed()).toEqual([
-      ['me', 'member'],
-      ['bo', 'member'],
-    ]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(useLobby.getState().activeRoomMembers).toEqual([me, bo]);
+    /** Each refresh of the viewed section is held; answers them in the order given. */
+    let held: Array<(members: unknown[]) => void>;
+    beforeEach(() => {
+      held = [];
+      service.on('GET', '/api/rooms/11', () => {
+        const answer = deferred<FakeReply>();
+        held.push((members) => answer.resolve(reply(200, { id: 11, name: 's11', channel_id: 10, members })));
+        return answer.promise;
+      });
+      useLobby.getState().setActiveMembers([me as RoomMember]);
+    });
+    const answer = async (i: number, members: unknown[]) => {
+      held[i]!(members);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    it('a join lists the account at once, once; the refresh then brings its whole record', async () => {
+      send('room.member.join', { room_id: 10, user_id: 3, username: 'bo' });
+      send('room.member.join', { room_id: 11, user_id: 3, username: 'bo' });
+      expect(listed()).toEqual([
+        ['me', 'member'],
+        ['bo', 'member'],
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      await answer(0, [me, bo]);
+      await answer(1, [me, bo]);
+      expect(useLobby.getState().activeRoomMembers).toEqual([me, bo]);
+    });
+
+    it("a leave takes the listed joiner back at once, and the join's refresh answering late does not bring it back", async () => {
+      send('room.member.join', { room_id: 10, user_id: 3, username: 'bo' });
+      send('room.member.leave', { room_id: 10, user_id: 3 });
+      expect(listed()).toEqual([['me', 'member']]);
+      await vi.advanceTimersByTimeAsync(0);
+      await answer(1, [me]);
+      await answer(0, [me, bo]);
+      expect(useLobby.getState().activeRoomMembers).toEqual([me]);
+    });
+
+    it('in a burst, an answer asked before a join keeps that joiner listed; the next one replaces it', async () => {
+      send('room.member.join', { room_id: 10, user_id: 3, username: 'bo' });
+      send('room.member.join', { room_id: 10, user_id: 4, username: 'cy' });
+      await vi.advanceTimersByTimeAsync(0);
+      await answer(0, [me, bo]);
+      expect(listed()).toEqual([
+        ['me', 'member'],
+        ['bo', 'mod'],
+        ['cy', 'member'],
+      ]);
+      await answer(1, [me, bo, cy]);
+      expect(useLobby.getState().activeRoomMembers).toEqual([me, bo, cy]);
+    });
+
+    it('an answer asked after the join that does not list the account is believed', async () => {
+      send('room.member.join', { room_id: 10, user_id: 3, username: 'bo' });
+      await vi.advanceTimersByTimeAsync(0);
+      await answer(0, [me]);
+      expect(listed()).toEqual([['me', 'member']]);
+    });
+
+    it('a leave of a row the service listed waits for the refresh', async () => {
+      useLobby.getState().setActiveMembers([me, bo] as RoomMember[]);
+      send('room.member.leave', { room_id: 10, user_id: 3 });
+      expect(listed()).toEqual([
+        ['me', 'member'],
+        ['bo', 'mod'],
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      await answer(0, [me]);
+      expect(listed()).toEqual([['me', 'member']]);
+    });
   });
 
   it.each([

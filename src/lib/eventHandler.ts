@@ -20,11 +20,12 @@ import { handleCommonEvent, selfId, type PresenceTimers } from './commonEvents';
 import { handleDmMessage } from './dmMessageEvent';
 import { flash } from './flash';
 import { QK } from './queryClient';
-import type { RoomChatMessage, RoomMember, StreamEvent } from './records';
+import type { RoomChatMessage, StreamEvent } from './records';
 import { rateLimited } from './rateLimited';
 import { parseEvent } from './schemas';
 import type { ServerClient } from './serverClient';
 import { confirm } from './ui/ConfirmHost';
+import { listJoiner, refreshViewedRoom, unlistJoiner } from './viewedRoomMembers';
 
 /** The least time between two reloads of the public rooms for members joining and leaving. */
 export const PUBLIC_ROOMS_RELOAD_MS = 1000;
@@ -87,40 +88,6 @@ function quietly(run: () => unknown): void {
   }
 }
 
-/** Loads the viewed room again; the answer is dropped when another room is viewed by then. */
-export async function refreshViewedRoom(roomId: number): Promise<void> {
-  try {
-    const room = await currentServerClient().roomDetails(roomId);
-    if (viewedRoom() !== roomId) return;
-    const lobby = useLobby.getState();
-    lobby.upsertRoom(room);
-    lobby.setActiveMembers(mergeVoicePeers(roomId, room.members ?? []));
-  } catch {
-    // the periodic reload will catch up
-  }
-}
-
-/**
- * Lists an account that joined the viewed room (or its channel) at once, from what the event says of it:
- * the refresh that follows brings its whole record (role, avatar, voice), and a room of hundreds answers
- * well after the next frame.
- */
-function listJoiner(p: Pick<RoomMember, 'user_id' | 'username'> & { room_id: number }): void {
-  if (!(p.user_id > 0) || !sameChannel(p.room_id, viewedRoom(), heldRooms())) return;
-  const lobby = useLobby.getState();
-  const members = lobby.activeRoomMembers;
-  if (members.some((m) => m.user_id === p.user_id)) return;
-  const joiner: RoomMember = {
-    user_id: p.user_id,
-    username: p.username,
-    role: 'member',
-    joined_at: Date.now(),
-    online: true,
-    in_voice: false,
-  };
-  lobby.setActiveMembers([...members, joiner]);
-}
-
 /**
  * Refreshes the viewed room when the event is about it, or about its channel or another section of it:
  * members, roles and settings are the channel's, and the service names whichever room the change came from.
@@ -173,12 +140,14 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
   const onMemberChange = (event: StreamEvent) => {
     const joining = event.type === 'room.member.join';
     const joined = joining ? parseEvent('room.member.join', event.data) : null;
-    const p = joining ? joined : parseEvent('room.member.leave', event.data);
+    const left = joining ? null : parseEvent('room.member.leave', event.data);
+    const p = joined ?? left;
     if (p) {
       const call = deps.outgoingCallRef.current;
       if (joining && call && call.roomId === p.room_id && p.user_id !== selfId() && voiceRoom() !== p.room_id)
         void answerCall(call.roomId);
       if (joined) listJoiner(joined);
+      if (left) unlistJoiner(left);
       refreshIfConcerned(p.room_id);
     }
     reloadPublicRooms();
