@@ -1,8 +1,9 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
+import { DeferredLobby, DeferredProfile, DeferredSettings } from './app/deferredScreens';
 import type * as LobbyModule from './lobby/LobbyScreen';
 import type { LobbyScreenProps } from './lobby/LobbyScreen';
 import type * as VoiceSessionModule from './voice/useVoiceSessionState';
@@ -90,6 +91,11 @@ async function renderSignedIn(user: User | null = ANA) {
 
 const splashSignOut = () => screen.queryByRole('button', { name: 'Sign out' });
 const heading = () => screen.getByRole('heading', { level: 1 });
+
+// The signed-in screens load after the first frame in the app; here they are there from the start.
+beforeAll(async () => {
+  await Promise.all([DeferredLobby.preload(), DeferredSettings.preload(), DeferredProfile.preload()]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

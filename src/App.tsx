@@ -5,6 +5,13 @@
 import { useCallback } from 'react';
 import { AuthScreen } from './auth/AuthScreen';
 import { callHost } from './app/hostBridge';
+import {
+  DeferredLobby,
+  DeferredProfile,
+  DeferredSettings,
+  preloadAfterFirstFrame,
+  preloadAfterLobby,
+} from './app/deferredScreens';
 import { chooseScreen } from './app/screenChoice';
 import { ShellFrame } from './app/ShellFrame';
 import { useAppState } from './app/useAppState';
@@ -13,11 +20,10 @@ import './app/app.css';
 import type { RoomChatTyper } from './chat/useRoomChat';
 import type { User } from './lib/records';
 import { ServerClient } from './lib/serverClient';
+import { AfterFirstPaint, useAfterFirstPaint } from './lib/deferred';
 import { isDesktopShell } from './lib/shell';
 import { ReconnectScreen } from './lib/ui/ReconnectScreen';
-import { LobbyScreen, type RoomChatTyperEntry } from './lobby/LobbyScreen';
-import { ProfilePanel } from './settings/ProfilePanel';
-import { SettingsPanel } from './settings/SettingsPanel';
+import type { RoomChatTyperEntry } from './lobby/LobbyScreen';
 import { useSession } from './state/useSession';
 
 /** The version shown in the lobby's status bar. */
@@ -43,6 +49,10 @@ export function typersAsList(
   return entries.map(([accountId, typer]) => ({ accountId, name: typer.name }));
 }
 
+const LobbyScreen = DeferredLobby.Component;
+const SettingsPanel = DeferredSettings.Component;
+const ProfilePanel = DeferredProfile.Component;
+
 /** A fresh client from the session as it is at the moment of the call. */
 function currentClient(): ServerClient {
   const { bridgeUrl, accessToken, refreshToken } = useSession.getState();
@@ -66,6 +76,8 @@ export function App() {
     vadActiveRef,
     voice,
   } = state;
+
+  useAfterFirstPaint(preloadAfterFirstFrame);
 
   const closeApp = useCallback(() => void callHost('closeApp'), []);
   const minimizeWindow = useCallback(() => void callHost('minimizeWindow'), []);
@@ -164,6 +176,7 @@ export function App() {
     case 'lobby':
       return (
         <>
+          <AfterFirstPaint run={preloadAfterLobby} />
           <LobbyScreen
             username={label ?? 'User'}
             selfId={user?.id ?? 0}

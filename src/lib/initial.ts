@@ -3,16 +3,25 @@
  * so an emoji, a flag, a family emoji or a letter with a combining accent is never cut apart),
  * upper-cased; "?" for a name that is empty or only blanks.
  */
-const segmenter =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Made on first use: building a segmenter loads the engine's text-break data, tens of milliseconds that the
+// window's start should not wait for.
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemes(): Intl.Segmenter | null {
+  if (segmenter === undefined)
+    segmenter =
+      typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  return segmenter;
+}
 
 export function nameInitial(name: string | null | undefined): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (!trimmed) return '?';
-  const first = segmenter
-    ? (segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '')
+  const split = graphemes();
+  const first = split
+    ? (split.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '')
     : (Array.from(trimmed)[0] ?? '');
   return first ? first.toUpperCase() : '?';
 }

@@ -364,3 +364,29 @@ describe("the user's own state", () => {
     expect(useVoiceConnection.getState().errorMessage).toBe('voice_auth_fatal');
   });
 });
+
+describe('the voice engine, loaded on the first join', () => {
+  it.each([
+    { name: 'voice detected, unmuted: the gate opens', vadActive: true, open: true },
+    { name: 'no voice detected: the gate stays closed', vadActive: false, open: false },
+  ])(
+    'the client that arrives after the join takes the state of the moment: $name',
+    async ({ vadActive, open }) => {
+      renderHook(useHarness, { initialProps: { vadActive } });
+      await joinViewed(5);
+      const client = useVoiceConnection.getState().client!;
+      expect(room(0).connectCalls[0]?.token).toBe('tok-5');
+      expect(client.gateOpen).toBe(open);
+    },
+  );
+
+  it('a join overtaken while the engine loads makes no client for it', async () => {
+    renderHook(useHarness, { initialProps: {} });
+    act(() => useVoiceConnection.getState().requestJoin(5));
+    act(() => useVoiceConnection.getState().requestJoin(6));
+    await settle(50);
+    expect(made.log.filter((e) => !e.startsWith('chime'))).toEqual(['create:0']);
+    expect(made.rooms!.rooms.map((r) => r.connectCalls[0]?.token)).toEqual(['tok-6']);
+    expect(useVoiceConnection.getState()).toMatchObject({ joinedRoomId: 6, connected: true });
+  });
+});

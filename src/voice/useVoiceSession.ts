@@ -106,6 +106,9 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
   const { joinedRoomId, voiceConnected, muted, setMuted, deafened, micGain, voiceMode, pttDown, vadActive } =
     input;
   const selfId = input.user?.id ?? 0;
+  // The client arrives a moment after the join (the engine loads on demand): the reactions below apply the
+  // state of the moment to it when it comes.
+  const client = useVoiceConnection((s) => s.client);
 
   // The client of the joined room. Declared first so that the reactions below reach the new client.
   useEffect(() => {
@@ -154,7 +157,7 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
 
   useEffect(() => {
     if (joinedRoomId > 0) onClient((c) => c.setSpeaking(selfSpeakingGate));
-  }, [selfSpeakingGate, joinedRoomId]);
+  }, [selfSpeakingGate, joinedRoomId, client]);
 
   useEffect(() => {
     if (!selfSpectator) return;
@@ -175,11 +178,11 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
   useEffect(() => {
     if (joinedRoomId <= 0) return;
     onClient((c) => c.setMicEnabled(gateOpen && !muted && !selfSpectator));
-  }, [joinedRoomId, voiceMode, gateOpen, muted, selfSpectator]);
+  }, [joinedRoomId, voiceMode, gateOpen, muted, selfSpectator, client]);
 
   useEffect(() => {
     onClient((c) => c.setLookaheadMs(voiceMode === 'vad' ? 200 : 30));
-  }, [voiceMode, joinedRoomId]);
+  }, [voiceMode, joinedRoomId, client]);
 
   useEffect(() => {
     if (joinedRoomId > 0 && voiceConnected) onClient((c) => c.prewarmMic());
@@ -187,15 +190,15 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
 
   useEffect(() => {
     onClient((c) => c.setUserMuted(muted));
-  }, [muted, joinedRoomId, voiceConnected]);
+  }, [muted, joinedRoomId, voiceConnected, client]);
 
   useEffect(() => {
     onClient((c) => c.setOutputMuted(deafened));
-  }, [deafened, joinedRoomId, voiceConnected]);
+  }, [deafened, joinedRoomId, voiceConnected, client]);
 
   useEffect(() => {
     onClient((c) => c.setInputGain(micGain));
-  }, [micGain, joinedRoomId, voiceConnected]);
+  }, [micGain, joinedRoomId, voiceConnected, client]);
 
   const handRef = useRef(handRaised);
   useEffect(() => {

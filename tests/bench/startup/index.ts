@@ -81,7 +81,9 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.addInitScript({ content: FIRST_RENDER_PROBE });
       await page.goto(`${server.origin}/index.html`);
-      await page.waitForFunction(() => (window as { __firstRenderAt?: number }).__firstRenderAt !== undefined);
+      await page.waitForFunction(
+        () => (window as { __firstRenderAt?: number }).__firstRenderAt !== undefined,
+      );
       await page.waitForTimeout(AFTER_MS);
       const seen = await page.evaluate((origin) => {
         const at = (window as unknown as { __firstRenderAt: number }).__firstRenderAt;
@@ -112,7 +114,9 @@ async function main(): Promise<void> {
   console.log(`scripts fetched before the main view's first render (${heaviest.before.length}):`);
   for (const p of heaviest.before) console.log(`  ${p}: ${sizeOf(p).raw} bytes, ${sizeOf(p).gzip} gzip`);
   const later = [...new Set(runs.flatMap((r) => r.after))].sort();
-  console.log(`scripts fetched after it, within ${AFTER_MS} ms (${later.length}): ${later.join(', ') || 'none'}`);
+  console.log(
+    `scripts fetched after it, within ${AFTER_MS} ms (${later.length}): ${later.join(', ') || 'none'}`,
+  );
   const fcp = percentile(
     runs.map((r) => r.fcpMs),
     50,
