@@ -12,7 +12,7 @@ import {
   preloadAfterFirstFrame,
   preloadAfterLobby,
 } from './app/deferredScreens';
-import { chooseScreen } from './app/screenChoice';
+import { chooseScreen, useShownScreen } from './app/screenChoice';
 import { ShellFrame } from './app/ShellFrame';
 import { useAppState } from './app/useAppState';
 import { toggleDeafen, toggleMute } from './app/voiceToggles';
@@ -99,14 +99,16 @@ export function App() {
   const onDeafenToggle = () => toggleDeafen({ deafened, setDeafened });
 
   const label = accountLabelOf(user);
-  const screen = chooseScreen({
-    hydrated: state.hydrated,
-    refreshToken: state.refreshToken,
-    bootstrapped: state.bootstrapped,
-    splashTimeElapsed: state.splashTimeElapsed,
-    showSettings: state.showSettings,
-    showProfile: state.showProfile,
-  });
+  const screen = useShownScreen(
+    chooseScreen({
+      hydrated: state.hydrated,
+      refreshToken: state.refreshToken,
+      bootstrapped: state.bootstrapped,
+      splashTimeElapsed: state.splashTimeElapsed,
+      showSettings: state.showSettings,
+      showProfile: state.showProfile,
+    }),
+  );
 
   switch (screen) {
     case 'loading':

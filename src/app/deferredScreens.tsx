@@ -2,10 +2,13 @@
  * The signed-in screens (the lobby, settings and profile) are most of the main view's code, and none of them
  * is what the window first shows (the loading splash, then the sign-in screen or the splash with the name),
  * so their code is fetched once that first frame is on screen. The lobby comes first; the panels and the
- * voice engine follow the lobby's own first frame. A join or a panel opened before its code is there loads it
- * at once.
+ * voice engine follow once the lobby has drawn and loaded its lists (evaluating the engine takes the main
+ * thread for a while, which the lists should not wait for). A join or a panel opened before its code is there
+ * loads it at once.
  */
-import { deferred } from '../lib/deferred';
+import { deferred, whenIdle } from '../lib/deferred';
+import { nameInitial } from '../lib/initial';
+import { queryClient } from '../lib/queryClient';
 import { ReconnectScreen } from '../lib/ui/ReconnectScreen';
 import { prefetchVoiceEngine } from '../voice/voiceEngine';
 
@@ -23,14 +26,46 @@ export const DeferredProfile = deferred(() => import('../settings/ProfilePanel')
 
 const quietly = (load: () => Promise<unknown>) => void load().catch(() => undefined);
 
+/** The engine's text data for sorting names and taking their initials loads on first use, tens of
+ * milliseconds each; the lobby's first frame does both, so they are loaded while the window waits instead. */
+function warmTextServices(): void {
+  'a'.localeCompare('b');
+  nameInitial('a');
+}
+
 /** After the main view's first frame. */
 export function preloadAfterFirstFrame(): void {
   quietly(DeferredLobby.preload);
+  whenIdle(warmTextServices);
 }
 
-/** After the lobby's first frame. */
+/** The longest the engine waits for the lobby's lists. */
+export const LISTS_WAIT_MS = 10_000;
+
+/** Runs `run` once no service list is loading, or after `LISTS_WAIT_MS`. */
+function afterListsLoad(run: () => void): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    stop();
+    clearTimeout(timer);
+    run();
+  };
+  const stop = queryClient.getQueryCache().subscribe(() => {
+    if (queryClient.isFetching() === 0) finish();
+  });
+  const timer = setTimeout(finish, LISTS_WAIT_MS);
+  if (queryClient.isFetching() === 0) finish();
+}
+
+/** After the lobby's first frame, once its lists are in and the main thread is idle. */
 export function preloadAfterLobby(): void {
-  quietly(DeferredSettings.preload);
-  quietly(DeferredProfile.preload);
-  prefetchVoiceEngine();
+  afterListsLoad(() =>
+    whenIdle(() => {
+      quietly(DeferredSettings.preload);
+      quietly(DeferredProfile.preload);
+      prefetchVoiceEngine();
+    }),
+  );
 }

@@ -74,6 +74,19 @@ export function useAfterFirstPaint(run: () => void): void {
   }, []);
 }
 
+/**
+ * Runs `run` in the next idle period of the main thread, or after `timeoutMs` at the latest. The answer
+ * cancels it.
+ */
+export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => run(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 /** `useAfterFirstPaint` as an element, for work that follows the first frame of the tree it stands in. */
 export function AfterFirstPaint({ run }: { run: () => void }): null {
   useAfterFirstPaint(run);
