@@ -134,6 +134,57 @@ describe('shared token refresh', () => {
     expect(fatal).not.toHaveBeenCalled();
   });
 
+  it('a call started while a refresh runs waits for it and goes out once, with the new token', async () => {
+    guardedRoute();
+    guardedRoute('/api/friends');
+    const refreshAnswer = deferred<FakeReply>();
+    fake.on('POST', '/api/auth/refresh', () => refreshAnswer.promise);
+    storeBridge({ accessToken: OLD_ACCESS, refreshToken: REFRESH });
+
+    const first = new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine();
+    await vi.waitFor(() => expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+    const during = [
+      new ServerClient(BASE, OLD_ACCESS, REFRESH).listFriends(),
+      new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine(),
+    ];
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(fake.callsTo('GET', '/api/friends')).toHaveLength(0);
+    expect(fake.callsTo('GET', '/api/rooms/mine')).toHaveLength(1);
+
+    refreshAnswer.resolve(reply(200, SESSION));
+    await expect(Promise.all([first, ...during])).resolves.toHaveLength(3);
+    expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+    expect(fake.callsTo('GET', '/api/friends').map((c) => c.headers.authorization)).toEqual([
+      `Bearer ${NEW_ACCESS}`,
+    ]);
+    // The first call's 401 and its retry, then the waiting call once.
+    expect(fake.callsTo('GET', '/api/rooms/mine').map((c) => c.headers.authorization)).toEqual([
+      `Bearer ${OLD_ACCESS}`,
+      `Bearer ${NEW_ACCESS}`,
+      `Bearer ${NEW_ACCESS}`,
+    ]);
+  });
+
+  it('a call that waited for a refresh which failed still goes out, and fails on its own', async () => {
+    guardedRoute('/api/friends');
+    fake.sequence('GET', '/api/rooms/mine', [reply(401, { error: 'token_expired' })]);
+    const refreshAnswer = deferred<FakeReply>();
+    fake.on('POST', '/api/auth/refresh', () => refreshAnswer.promise);
+    storeBridge({ accessToken: OLD_ACCESS, refreshToken: REFRESH });
+
+    const first = new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine();
+    await vi.waitFor(() => expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+    const during = new ServerClient(BASE, OLD_ACCESS, REFRESH).listFriends();
+    refreshAnswer.resolve(reply(503, { error: 'unavailable' }));
+
+    expect((await failureOf(first)).status).toBe(401);
+    const err = await failureOf(during);
+    expect([err.status, err.code]).toEqual([401, 'token_expired']);
+    expect(fake.callsTo('GET', '/api/friends').map((c) => c.headers.authorization)).toEqual([
+      `Bearer ${OLD_ACCESS}`,
+    ]);
+  });
+
   it('starts a new flight once the previous one has settled', async () => {
     guardedRoute();
     fake.on('POST', '/api/auth/refresh', reply(200, SESSION));

@@ -435,8 +435,15 @@ export class ServerClient {
     return parsed;
   }
 
-  /** An authenticated request: a 401 leads to one shared refresh and one retry. */
+  /**
+   * An authenticated request: a 401 leads to one shared refresh and one retry. A request started while a
+   * refresh is under way waits for it and goes out once, with the new token, instead of spending a request
+   * on a 401 first.
+   */
   async req(path: string, options: RequestOptions = {}): Promise<unknown> {
+    // Only then: with no refresh under way the request leaves at once, as it always has.
+    const flight = ServerClient.refreshInFlight;
+    if (flight) await this.afterRefresh(flight);
     this.syncFromBridge();
     const sentAccess = this.accessToken;
     try {
@@ -460,6 +467,17 @@ export class ServerClient {
       if (!session) throw err;
       // A second 401 is final.
       return await this.rawReq(path, options, true);
+    }
+  }
+
+  /** Waits for a refresh under way and takes its tokens; a failed one leaves the tokens as they are. */
+  private async afterRefresh(flight: Promise<AuthSession>): Promise<void> {
+    try {
+      const session = await flight;
+      this.accessToken = session.access_token;
+      this.refreshToken = session.refresh_token;
+    } catch {
+      // the request goes out with what it holds; a 401 then takes the usual way
     }
   }
 
