@@ -157,6 +157,33 @@ describe('the stream in the window', () => {
     expect(cursorOf(server.latest().url)).toBeNull();
   });
 
+  it.each([
+    { name: 'new tokens: events already taken in are still handled', signOut: false, presence: 'busy' },
+    { name: 'a sign-out: events already taken in change nothing', signOut: true, presence: 'available' },
+  ])('the stream set up again after $name', async ({ signOut, presence }) => {
+    useLobby.getState().setFriends([
+      {
+        user_id: 4,
+        username: 'dee',
+        status: 'accepted',
+        online: true,
+        presence: 'available',
+        mobile: false,
+        last_seen_at: 0,
+      },
+    ]);
+    renderHook(useHarness);
+    await advance(0);
+    await act(async () => server.latest().open());
+    await act(async () => {
+      server.latest().send({ type: 'friend.status', id: 21, data: { user_id: 4, presence: 'busy' } });
+      if (signOut) useSession.setState({ accessToken: '', refreshToken: '' });
+      else useSession.getState().setTokens('a2', 'r2');
+    });
+    await advance(100);
+    expect(useLobby.getState().friends.find((f) => f.user_id === 4)?.presence).toBe(presence);
+  });
+
   it('beats at once, at every change of the voice room, and every 30 s', async () => {
     renderHook(useHarness);
     await advance(0);

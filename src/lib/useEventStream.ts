@@ -18,6 +18,7 @@ import { useVoiceConnection } from '../state/useVoiceConnection';
 import type { VoiceControls } from '../voice/useVoiceControls';
 import type { VoiceSessionState } from '../voice/useVoiceSessionState';
 import type { PresenceTimers } from './commonEvents';
+import { createEventBatcher } from './eventBatch';
 import { INVITE_SUPPRESS_MS, makeEventHandler } from './eventHandler';
 import { EventStream } from './eventStream';
 import { QK, queryClient } from './queryClient';
@@ -148,6 +149,11 @@ export function useEventStream(
         deps().roomChat.onRoomChatTypingEvent(roomId, userId, name),
     });
 
+    // A frame's worth of events at a time (see eventBatch.ts), in arrival order.
+    const batch = createEventBatcher(handler, {
+      onError: (event, err) => console.warn('[ws] onEvent threw', event.type, err),
+    });
+
     const reloadAll = () => void queryClient.invalidateQueries({ queryKey: QK.all() });
     let failedMints = 0;
     const stream = new EventStream(
@@ -170,7 +176,7 @@ export function useEventStream(
         },
         knownTypes: KNOWN_EVENT_TYPES,
         clientKind: isDesktopShell() ? 'desktop' : 'web',
-        onEvent: handler,
+        onEvent: batch.push,
         initialLastEventId: cursor.current,
       },
       {
@@ -207,6 +213,12 @@ export function useEventStream(
 
     return () => {
       tornDown = true;
+      cursor.current = stream.getLastEventId();
+      stream.stop();
+      // Events already taken in are handled for a session that goes on (new tokens); after a sign-out they
+      // belong to nobody.
+      if (useSession.getState().accessToken) batch.flush();
+      else batch.drop();
       clearInterval(heartbeat);
       for (const timer of presenceTimers.values()) clearTimeout(timer);
       presenceTimers.clear();
@@ -216,8 +228,6 @@ export function useEventStream(
         // the host may be gone already
       }
       window.removeEventListener('online', restart);
-      cursor.current = stream.getLastEventId();
-      stream.stop();
     };
   }, [accessToken, refreshToken, bridgeUrl, forceLeaveRoom, reconcileRoomPresence]);
 
