@@ -26,3 +26,12 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 }
+
+/**
+ * Headers that make a served page cross-origin isolated, so that `performance.now()` in it resolves to a few
+ * microseconds instead of a tenth of a millisecond (times per event are well below that).
+ */
+export const ISOLATED_PAGE_HEADERS: Record<string, string> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};

@@ -99,7 +99,6 @@ export async function runFlood(): Promise<FloodResult> {
     await box.click();
     await page.waitForTimeout(1000);
 
-    if (process.env.FLOOD_CSS) await page.addStyleTag({ content: process.env.FLOOD_CSS });
     await installProbe(page);
     await typeFor(page, QUIET_SECONDS);
     const quiet = await takeSamples(page);
@@ -144,24 +143,6 @@ export async function runFlood(): Promise<FloodResult> {
       while (sent < due) emitOne(sent++);
     }, 5);
     try {
-      if (process.env.FLOOD_TRACE) {
-        await page.waitForTimeout(Number(process.env.FLOOD_TRACE_AFTER) || 3000);
-        await browser.startTracing(page, {
-          path: process.env.FLOOD_TRACE,
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
-        });
-        await typeFor(page, 3);
-        await browser.stopTracing();
-      }
-      if (process.env.FLOOD_PROFILE) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Profiler.enable');
-        await page.waitForTimeout(Number(process.env.FLOOD_TRACE_AFTER) || 3000);
-        await cdp.send('Profiler.start');
-        await typeFor(page, 4);
-        const { profile } = await cdp.send('Profiler.stop');
-        (globalThis as { __floodProfile?: unknown }).__floodProfile = profile;
-      }
       await typeFor(page, FLOOD_SECONDS);
     } finally {
       clearInterval(pump);
