@@ -29,6 +29,18 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'chrome120',
       sourcemap: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The voice engine, loaded on demand, is larger than a chunk should be: the LiveKit client and its
+            // protocol layer each go into a chunk of their own.
+            groups: [
+              { name: 'livekit', test: /node_modules[\\/]livekit-client[\\/]/ },
+              { name: 'livekit-protocol', test: /node_modules[\\/](@livekit|@bufbuild)[\\/]/, priority: 1 },
+            ],
+          },
+        },
+      },
     },
   };
 });
