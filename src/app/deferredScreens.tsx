@@ -1,7 +1,7 @@
 /**
  * The signed-in screens (the lobby, settings and profile) are most of the main view's code, and none of them
  * is what the window first shows (the loading splash, then the sign-in screen or the splash with the name),
- * so their code is fetched once that first frame is on screen. The lobby comes first; the panels and the
+ * so their code is fetched once that first frame is on screen. The lobby and the realtime stream come first; the panels and the
  * voice engine follow once the lobby has drawn and loaded its lists (evaluating the engine takes the main
  * thread for a while, which the lists should not wait for). A join or a panel opened before its code is there
  * loads it at once.
@@ -9,6 +9,7 @@
 import { deferred, whenIdle } from '../lib/deferred';
 import { nameInitial } from '../lib/initial';
 import { queryClient } from '../lib/queryClient';
+import { loadRealtime } from '../lib/realtimeModule';
 import { ReconnectScreen } from '../lib/ui/ReconnectScreen';
 import { prefetchVoiceEngine } from '../voice/voiceEngine';
 
@@ -36,6 +37,7 @@ function warmTextServices(): void {
 /** After the main view's first frame. */
 export function preloadAfterFirstFrame(): void {
   quietly(DeferredLobby.preload);
+  quietly(loadRealtime);
   whenIdle(warmTextServices);
 }
 

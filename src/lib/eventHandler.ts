@@ -24,8 +24,9 @@ import { parseEvent } from './schemas';
 import type { ServerClient } from './serverClient';
 import { confirm } from './ui/ConfirmHost';
 
-/** How long a cancelled invite stays out of the lobby's list. */
-export const INVITE_SUPPRESS_MS = 120_000;
+import { INVITE_SUPPRESS_MS } from './inviteSuppress';
+
+export { INVITE_SUPPRESS_MS };
 
 export const EVENT_TEXTS = {
   kicked: 'You were removed from the room by the owner',

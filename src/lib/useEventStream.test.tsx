@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShallow } from 'zustand/react/shallow';
 import { useLobby } from '../state/useLobby';
 import { SESSION_INITIAL, useSession } from '../state/useSession';
@@ -8,6 +8,7 @@ import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
 import { createFakeFetch, reply } from '../test/fakeFetch';
 import { createFakeSocketServer, type FakeSocketServer } from '../test/fakeWebSocket';
 import { queryClient } from './queryClient';
+import { loadRealtime } from './realtimeModule';
 import { ServerClient } from './serverClient';
 import { useEventStream } from './useEventStream';
 
@@ -59,6 +60,11 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const beats = () =>
   service.callsTo('POST', '/api/heartbeat').map((c) => (c.json as { voice_room_id: number }).voice_room_id);
 const cursorOf = (url: string) => new URL(url).searchParams.get('lastEventId');
+
+// The stream's code is fetched after the window's first frame in the app; here it is there from the start.
+beforeAll(async () => {
+  await loadRealtime();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -18,10 +18,9 @@ import { useVoiceConnection } from '../state/useVoiceConnection';
 import type { VoiceControls } from '../voice/useVoiceControls';
 import type { VoiceSessionState } from '../voice/useVoiceSessionState';
 import type { PresenceTimers } from './commonEvents';
-import { createEventBatcher } from './eventBatch';
-import { INVITE_SUPPRESS_MS, makeEventHandler } from './eventHandler';
-import { EventStream } from './eventStream';
+import { INVITE_SUPPRESS_MS } from './inviteSuppress';
 import { QK, queryClient } from './queryClient';
+import { useRealtime } from './realtimeModule';
 import type { Room } from './records';
 import { KNOWN_EVENT_TYPES, toUser } from './schemas';
 import { ServerClient } from './serverClient';
@@ -109,11 +108,16 @@ export function useEventStream(
     }
   }, []);
 
+  // The stream's code arrives a moment after the first session at most (it is fetched after the first frame).
+  const realtime = useRealtime(accessToken !== '');
+
   useEffect(() => {
     if (!accessToken) {
       cursor.current = null;
       return undefined;
     }
+    if (!realtime) return undefined;
+    const { createEventBatcher, EventStream, makeEventHandler } = realtime;
     let tornDown = false;
     const client = new ServerClient(bridgeUrl, accessToken, refreshToken);
     client.onTokensRefreshed = (answer) => {
@@ -229,7 +233,7 @@ export function useEventStream(
       }
       window.removeEventListener('online', restart);
     };
-  }, [accessToken, refreshToken, bridgeUrl, forceLeaveRoom, reconcileRoomPresence]);
+  }, [accessToken, refreshToken, bridgeUrl, forceLeaveRoom, reconcileRoomPresence, realtime]);
 
   useEffect(() => {
     if (!accessToken) return;

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutgoingCallRef } from '../calls/useCallRefs';
 import { FLASH_EVENT } from '../lib/flash';
 import type { Room, RoomMember } from '../lib/records';
@@ -11,6 +11,7 @@ import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { useVoiceSession } from './useVoiceSession';
+import { loadVoiceEngine } from './voiceEngine';
 import { VoiceClient } from './VoiceClient';
 import type { VoiceClientCallbacks } from './voiceTypes';
 import type * as Chimes from './chimes';
@@ -115,6 +116,11 @@ async function joinViewed(id: number, extra: Partial<Room> = {}) {
   act(() => useVoiceConnection.getState().requestJoin(id));
   await settle(50);
 }
+
+// The engine's module is fetched once, as in the app; it still arrives a moment after each join.
+beforeAll(async () => {
+  await loadVoiceEngine();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

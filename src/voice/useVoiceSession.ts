@@ -15,7 +15,7 @@ import { usePeerAudio } from '../state/usePeerAudio';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { playPeerLeaveChime } from './chimes';
 import { type HudMember, type PeerAudioState } from './peerState';
-import { startVoiceClient } from './voiceSetup';
+import { loadVoiceEngine } from './voiceEngine';
 
 export interface VoiceSessionInput {
   joinedRoomId: number;
@@ -120,18 +120,41 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
       setSelfServerMuted(false);
       return;
     }
-    const setup = startVoiceClient(roomId, {
-      input: () => latest.current,
-      setSpeakingSet,
-      setPeerAudioState,
-      setSelfServerMuted,
-      peerAudio: () => usePeerAudio.getState(),
-      hostSettings: () => {
-        const get = hostBridge()?.getSettings;
-        return typeof get === 'function' ? get() : Promise.resolve(null);
+    // The voice engine may still be loading (a join before the lobby fetched it): the host's settings are
+    // read meanwhile, and a change of room before it arrives makes no client at all.
+    useVoiceConnection.getState()._setStatus({ connecting: true, connected: false });
+    const settings = (async () => {
+      const get = hostBridge()?.getSettings;
+      return typeof get === 'function' ? get() : null;
+    })();
+    // Read by the setup, which reports a failure; unread when the room changed first.
+    settings.catch(() => undefined);
+    let setup: { stop: () => void } | null = null;
+    let cancelled = false;
+    loadVoiceEngine().then(
+      ({ startVoiceClient }) => {
+        if (cancelled) return;
+        setup = startVoiceClient(roomId, {
+          input: () => latest.current,
+          setSpeakingSet,
+          setPeerAudioState,
+          setSelfServerMuted,
+          peerAudio: () => usePeerAudio.getState(),
+          hostSettings: () => settings,
+        });
       },
-    });
-    return () => setup.stop();
+      (err: unknown) => {
+        if (cancelled) return;
+        console.error('[voice] voice setup failed', err instanceof Error ? err.message : String(err));
+        useVoiceConnection
+          .getState()
+          ._setStatus({ connecting: false, connected: false, errorMessage: 'voice setup failed' });
+      },
+    );
+    return () => {
+      cancelled = true;
+      setup?.stop();
+    };
   }, [joinedRoomId]);
 
   // Voice ended while a room is still open: the peers' leave chime (the call-sound watcher adds the own one).

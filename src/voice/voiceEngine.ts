@@ -1,22 +1,19 @@
 /**
- * The voice engine (`VoiceClient` with livekit-client) is the largest part of the main view, and only a
- * joined room needs it, so it is not part of the view's start: it loads on the first join, or earlier when
- * something asks for it ahead of time (the lobby, once it has drawn its first frame). A failed load is tried
- * again by the next join.
+ * The voice engine (the setup of a joined room, `VoiceClient` and livekit-client) is the largest part of the
+ * main view, and only a joined room needs it, so it is not part of the view's start: it loads on the first
+ * join, or earlier when something asks for it ahead of time (the lobby, once it has drawn its lists). A
+ * failed load is tried again by the next join.
  */
-import type { VoiceClient } from './VoiceClient';
-import type { VoiceClientCallbacks } from './voiceTypes';
+import type * as VoiceSetup from './voiceSetup';
 
-export type VoiceClientMaker = (callbacks: VoiceClientCallbacks) => VoiceClient;
+let loading: Promise<typeof VoiceSetup> | null = null;
 
-let loading: Promise<VoiceClientMaker> | null = null;
-
-export function loadVoiceClientMaker(): Promise<VoiceClientMaker> {
+export function loadVoiceEngine(): Promise<typeof VoiceSetup> {
   if (!loading) {
-    const load = import('./voiceClientFactory').then((m) => m.createVoiceClient);
-    loading = load;
-    load.catch(() => {
-      if (loading === load) loading = null;
+    const attempt = import('./voiceSetup');
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
     });
   }
   return loading;
@@ -24,5 +21,5 @@ export function loadVoiceClientMaker(): Promise<VoiceClientMaker> {
 
 /** Starts the load without waiting for it; a failure here is left to the join that needs the engine. */
 export function prefetchVoiceEngine(): void {
-  loadVoiceClientMaker().catch(() => undefined);
+  loadVoiceEngine().catch(() => undefined);
 }

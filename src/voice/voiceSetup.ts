@@ -18,7 +18,7 @@ import { playPeerJoinChime, playPeerLeaveChime } from './chimes';
 import { NO_PEER_FLAGS, withPeerFlag, withoutPeer, withSpeaking, type PeerAudioState } from './peerState';
 import type { VoiceSessionInput } from './useVoiceSession';
 import type { VoiceClient } from './VoiceClient';
-import { loadVoiceClientMaker } from './voiceEngine';
+import { createVoiceClient } from './voiceClientFactory';
 import type { PeerInfo, VoiceClientCallbacks, VoiceCredentials } from './voiceTypes';
 
 type Update<T> = T | ((prev: T) => T);
@@ -212,64 +212,48 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
   };
 
   let client: VoiceClient | null = null;
-  // The previous client's teardown cleared the flags; this room is being joined.
-  voiceStore()._setStatus({ connecting: true, connected: false });
-  // The engine may still be loading (the first join before the lobby prefetched it): the host's settings
-  // are read meanwhile.
-  const settingsRead = deps.hostSettings().then(
-    (settings) => ({ settings, failure: null }),
-    (failure: unknown) => ({ settings: null, failure }),
-  );
-
-  /** The room's client, once the engine is there; none when the setup went stale meanwhile. */
-  const makeClient = async (): Promise<VoiceClient | null> => {
-    const create = await loadVoiceClientMaker();
-    if (stale) return null;
-    const fresh = create(callbacks);
-    client = fresh;
-    voiceStore()._setClient(fresh);
+  try {
+    client = createVoiceClient(callbacks);
+    voiceStore()._setClient(client);
+    // The previous client's teardown cleared the flags; this room is being joined.
+    voiceStore()._setStatus({ connecting: true, connected: false });
     const { volumes, mutes } = deps.peerAudio();
-    for (const [account, volume] of Object.entries(volumes)) fresh.setPeerVolume(Number(account), volume);
+    for (const [account, volume] of Object.entries(volumes)) client.setPeerVolume(Number(account), volume);
     for (const [account, muted] of Object.entries(mutes))
-      if (muted) fresh.setPeerLocalMute(Number(account), true);
-    return fresh;
-  };
+      if (muted) client.setPeerLocalMute(Number(account), true);
+  } catch (err) {
+    fail(err);
+  }
 
-  void (async () => {
-    let live: VoiceClient | null;
-    try {
-      live = await makeClient();
-    } catch (err) {
-      fail(err);
-      return;
-    }
-    if (!live) return;
-    try {
-      const { settings, failure } = await settingsRead;
-      if (failure) throw failure;
-      await live.setInputDevice(settings?.inputDeviceId ?? null);
-      await live.setOutputDevice(settings?.outputDeviceId ?? null);
-      await live.setNoiseSuppression(settings?.noiseSuppression !== false);
-    } catch (err) {
-      console.warn('[voice] failed to apply persisted audio devices', messageOf(err));
-    }
-    try {
-      if (stale) return;
-      const credentials = await api.livekitToken(roomId);
-      if (stale) return;
-      await live.connect(credentials.url, credentials.token);
-    } catch (err) {
-      fail(err);
-    }
-  })();
+  const made = client;
+  if (made) {
+    void (async () => {
+      try {
+        const settings = await deps.hostSettings();
+        await made.setInputDevice(settings?.inputDeviceId ?? null);
+        await made.setOutputDevice(settings?.outputDeviceId ?? null);
+        await made.setNoiseSuppression(settings?.noiseSuppression !== false);
+      } catch (err) {
+        console.warn('[voice] failed to apply persisted audio devices', messageOf(err));
+      }
+      try {
+        if (stale) return;
+        const credentials = await api.livekitToken(roomId);
+        if (stale) return;
+        await made.connect(credentials.url, credentials.token);
+      } catch (err) {
+        fail(err);
+      }
+    })();
+  }
 
   return {
     stop() {
       stale = true;
       unsubscribe();
-      if (client && voiceStore().client === client) voiceStore()._setClient(null);
+      if (voiceStore().client === made) voiceStore()._setClient(null);
       voiceStore()._setStatus({ connecting: false, connected: false });
-      if (client) void client.disconnect().catch(() => undefined);
+      if (made) void made.disconnect().catch(() => undefined);
     },
   };
 }

@@ -29,14 +29,14 @@ test('start, sign up and reach the lobby; settings, profile and back; sign-out r
   const host = app.host();
   const { main } = await host.connect();
 
-  // From the first paint: the loading splash, then the sign-in screen (nothing is stored yet).
+  // From the first paint: the loading splash while the stored session is read (when that takes longer than
+  // the window's own start), then the sign-in screen (nothing is stored), and nothing else.
   await recordScreens(main);
   await main.reload();
   await expect(main.getByText('Your phone number')).toBeVisible();
-  expect(await main.evaluate(() => (window as unknown as { __screens: string[] }).__screens)).toEqual([
-    'loading',
-    'sign-in',
-  ]);
+  expect([['loading', 'sign-in'], ['sign-in']]).toContainEqual(
+    await main.evaluate(() => (window as unknown as { __screens: string[] }).__screens),
+  );
 
   // Sign up with a new number.
   await signInByCode(main, service, PHONE);

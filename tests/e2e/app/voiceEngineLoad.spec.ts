@@ -30,17 +30,17 @@ test('the voice engine is fetched after the lobby is drawn, and a join through i
   });
   await signInInto(main, alice, room.id, 'Alice');
 
-  // The engine's module is the one that defines the voice client; find it among the scripts fetched.
+  // The engine's chunks: the room setup (with the voice client) and the LiveKit client's two.
   const engineFetches = () =>
     main.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => /\/assets\/[^/]*(inPageVoice|voiceClientFactory|VoiceClient)[^/]*\.js$/.test(e.name))
-        .map((e) => e.startTime),
+        .filter((e) => /\/assets\/(voiceSetup|livekit|livekit-protocol)-[^/]*\.js$/.test(e.name))
+        .map((e) => ({ name: e.name.split('/').pop(), at: e.startTime })),
     );
-  await expect.poll(async () => (await engineFetches()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await engineFetches()).length, { timeout: 15_000 }).toBe(3);
   const lobbyAt = await main.evaluate(() => (window as Probe).__lobbyAt ?? Infinity);
-  for (const fetchedAt of await engineFetches()) expect(fetchedAt).toBeGreaterThan(lobbyAt);
+  for (const fetched of await engineFetches()) expect(fetched.at, fetched.name).toBeGreaterThan(lobbyAt);
 
   await main.getByRole('button', { name: 'Join voice' }).click();
   await expect
