@@ -31,12 +31,17 @@ function renameFailing(codes: string[]): { fs: AtomicWriteFs; renames: () => num
 
 describe('writeFileAtomic', () => {
   it.each([
-    ['EPERM', ['EPERM', 'EPERM'], true, 3],
-    ['EBUSY', ['EBUSY'], true, 2],
-    ['EACCES', ['EACCES', 'EACCES', 'EACCES'], true, 4],
-    ['a rename held for good', Array(RENAME_ATTEMPTS).fill('EPERM'), false, RENAME_ATTEMPTS],
-    ['ENOSPC, not worth a retry', ['ENOSPC'], false, 1],
-  ])('a rename refused with %s: saved %s after %i tries', (_n, codes, saved, tries) => {
+    { name: 'EPERM twice', codes: ['EPERM', 'EPERM'], saved: true, tries: 3 },
+    { name: 'EBUSY once', codes: ['EBUSY'], saved: true, tries: 2 },
+    { name: 'EACCES three times', codes: ['EACCES', 'EACCES', 'EACCES'], saved: true, tries: 4 },
+    {
+      name: 'EPERM for good',
+      codes: Array<string>(RENAME_ATTEMPTS).fill('EPERM'),
+      saved: false,
+      tries: RENAME_ATTEMPTS,
+    },
+    { name: 'ENOSPC, not worth a retry', codes: ['ENOSPC'], saved: false, tries: 1 },
+  ])('a rename refused with $name: saved $saved after $tries tries', ({ codes, saved, tries }) => {
     const path = join(dir, 'settings.json');
     const tempPath = `${path}.7.tmp`;
     fs.writeFileSync(path, 'old');
@@ -50,6 +55,33 @@ describe('writeFileAtomic', () => {
     expect(fs.readFileSync(path, 'utf8')).toBe(saved ? 'new' : 'old');
     expect(fs.existsSync(tempPath)).toBe(false);
     expect(pauses).toHaveLength(tries - 1);
+  });
+
+  it('the data is flushed to disk before the rename puts it in place', () => {
+    const path = join(dir, 'settings.json');
+    const steps: string[] = [];
+    const watched: AtomicWriteFs = {
+      ...fs,
+      writeSync: ((...args: Parameters<typeof fs.writeSync>) => {
+        steps.push('write');
+        return (fs.writeSync as (...a: unknown[]) => number)(...args);
+      }) as typeof fs.writeSync,
+      fsyncSync: (fd) => {
+        steps.push('fsync');
+        fs.fsyncSync(fd);
+      },
+      closeSync: (fd) => {
+        steps.push('close');
+        fs.closeSync(fd);
+      },
+      renameSync: (from, to) => {
+        steps.push('rename');
+        fs.renameSync(from, to);
+      },
+    };
+    writeFileAtomic(watched, { dir, path, tempPath: `${path}.7.tmp`, data: 'new' });
+    expect(steps).toEqual(['write', 'fsync', 'close', 'rename']);
+    expect(fs.readFileSync(path, 'utf8')).toBe('new');
   });
 });
 

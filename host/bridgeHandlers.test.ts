@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, channelOf } from './bridgeContract';
 import { createBridgeRegistry, sendEvent } from './bridgeHandlers';
 import { createMemoryLogger } from './logger';
@@ -237,6 +237,38 @@ describe('host events', () => {
       ['bridge: more refused requests were not logged', 490],
       ['bridge: refused a request from an untrusted sender', undefined],
     ]);
+  });
+
+  it('a burst followed by silence still has its count written when the minute ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = createFakePlatform();
+      const log = createMemoryLogger();
+      const registry = createBridgeRegistry({
+        platform: fake,
+        logger: log,
+        appPageUrl: fake.views.appPageUrl,
+      });
+      registry.add('getSettings', () => ({}) as never);
+      const hostile = { windowId: null, isTopFrame: true, frameUrl: 'https://evil.example/' };
+      await Promise.all(
+        Array.from({ length: 15 }, () =>
+          fake.bridge.invoke(channelOf('getSettings'), [], hostile).catch(() => undefined),
+        ),
+      );
+      const counts = () => log.lines.filter((l) => l.fields?.count !== undefined).map((l) => l.fields?.count);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(counts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(counts()).toEqual([5]);
+      // Written once: the next minute starts with nothing left over.
+      await vi.advanceTimersByTimeAsync(120_000);
+      await fake.bridge.invoke(channelOf('getSettings'), [], hostile).catch(() => undefined);
+      expect(counts()).toEqual([5]);
+      expect(log.lines).toHaveLength(12);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a send that throws is ignored', () => {

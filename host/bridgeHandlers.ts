@@ -88,21 +88,31 @@ export function createBridgeRegistry({
   let windowStart = -Infinity;
   let logged = 0;
   let unlogged = 0;
+  // The count is written when its minute ends, whether or not another refusal follows.
+  let countTimer: ReturnType<typeof setTimeout> | null = null;
+  const writeCount = () => {
+    if (countTimer) clearTimeout(countTimer);
+    countTimer = null;
+    if (unlogged > 0) logger.warn({ count: unlogged }, 'bridge: more refused requests were not logged');
+    unlogged = 0;
+  };
   const logRefusal = (fields: Record<string, unknown>) => {
     const at = now();
     if (at - windowStart >= REFUSAL_LOG_WINDOW_MS) {
-      if (unlogged > 0) {
-        logger.warn({ count: unlogged }, 'bridge: more refused requests were not logged');
-      }
+      writeCount();
       windowStart = at;
       logged = 0;
-      unlogged = 0;
     }
     if (logged < REFUSAL_LOG_LIMIT) {
       logged += 1;
       logger.warn(fields, 'bridge: refused a request from an untrusted sender');
-    } else {
-      unlogged += 1;
+      return;
+    }
+    unlogged += 1;
+    if (!countTimer) {
+      countTimer = setTimeout(writeCount, Math.max(0, windowStart + REFUSAL_LOG_WINDOW_MS - at));
+      // A pending count never keeps the host running.
+      countTimer.unref?.();
     }
   };
 

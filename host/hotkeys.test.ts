@@ -145,18 +145,37 @@ describe('registerPttHotkey', () => {
       asked: 2,
       log: ['error', 'ptt: failed to register hotkey'],
     },
-    ...(['Shift+!', 'Shift++', 'Ctrl+Ö', 'Unidentified'] as const).flatMap((key) =>
-      [false, true].map((exclusive) => ({
-        name: `a key no hook can name is refused, not bound dead: ${key}${exclusive ? ' (exclusive)' : ''}`,
-        settings: { voiceMode: 'ptt' as const, pttKey: key, pttExclusive: exclusive },
+    ...(['Shift+!', 'Shift++', 'Ctrl+Ö', 'Unidentified', '`'] as const).map((key) => ({
+      name: `a key the key hook cannot name is refused there, not bound dead: ${key}`,
+      settings: { voiceMode: 'ptt' as const, pttKey: key },
+      native: { ready: true },
+      result: { ok: false, accelerator: key, reason: 'exception' as const },
+      osHotkey: null,
+      nativeBound: null,
+      asked: 2,
+      log: ['warn', 'ptt: no key for this accelerator'] as [string, string],
+    })),
+    // The key hook is not used on these paths: the OS hotkey facility grants or refuses the key itself.
+    ...(['`', '=', '-', ';', '['] as const).flatMap((key) => [
+      {
+        name: `with exclusive capture the OS decides on ${key}`,
+        settings: { voiceMode: 'ptt' as const, pttKey: key, pttExclusive: true },
         native: { ready: true },
-        result: { ok: false, accelerator: key, reason: 'exception' as const },
-        osHotkey: null,
+        result: { ok: true, accelerator: key },
+        osHotkey: key,
         nativeBound: null,
         asked: 1,
-        log: ['warn', 'ptt: no key for this accelerator'] as [string, string],
-      })),
-    ),
+      },
+      {
+        name: `without a key hook the OS decides on ${key}`,
+        settings: { voiceMode: 'ptt' as const, pttKey: key },
+        native: { ready: false },
+        result: { ok: true, accelerator: key },
+        osHotkey: key,
+        nativeBound: null,
+        asked: 2,
+      },
+    ]),
   ];
 
   for (const c of cases) {
@@ -221,6 +240,61 @@ describe('registerPttHotkey', () => {
     host.host.settings.setSettings({ voiceMode: 'vad' });
     expect(native.clears).toBe(clears + 1);
     expect(results(host)).toHaveLength(1);
+  });
+});
+
+describe('every re-registration starts from released', () => {
+  const latches: {
+    name: string;
+    settings: SettingsPatch;
+    latch: (t: TestHost, options: NativePttOptions | undefined) => void;
+  }[] = [
+    {
+      name: 'a toggle latched through the key hook',
+      settings: { voiceMode: 'ptt', pttKey: 'Shift+A', pttToggle: true },
+      latch: (_t, options) => options!.onToggle(),
+    },
+    {
+      name: 'a key held through the key hook',
+      settings: { voiceMode: 'ptt', pttKey: 'Shift+A' },
+      latch: (_t, options) => options!.onState(true),
+    },
+    {
+      name: 'a toggle latched through the OS hotkey',
+      settings: { voiceMode: 'ptt', pttKey: 'F9', pttExclusive: true, pttToggle: true },
+      latch: (t) => t.fake.globalHotkeys.press('F9'),
+    },
+  ];
+  const changes: SettingsPatch[] = [
+    { voiceMode: 'vad' },
+    { pttToggle: false },
+    { pttToggle: true },
+    { pttKey: 'F10' },
+    { pttExclusive: false },
+  ];
+  for (const l of latches)
+    for (const change of changes)
+      it(`${l.name}, then ${JSON.stringify(change)}: the view hears the release, once`, async () => {
+        const native = nativeDouble({ ready: true });
+        const host = await start(l.settings, native.features);
+        l.latch(host, native.bindings.at(-1)?.options);
+        expect(sentOf(host, 'onPttState')).toEqual([true]);
+        host.host.settings.setSettings(change);
+        await new Promise((r) => setTimeout(r, 0));
+        expect(sentOf(host, 'onPttState')).toEqual([true, false]);
+      });
+
+  it('a release with nothing held sends nothing; the next toggle after a change starts from off', async () => {
+    const native = nativeDouble({ ready: true });
+    const host = await start({ voiceMode: 'ptt', pttKey: 'Shift+A', pttToggle: true }, native.features);
+    host.host.settings.setSettings({ pttKey: 'Shift+B' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sentOf(host, 'onPttState')).toEqual([]);
+    native.bindings.at(-1)!.options.onToggle();
+    host.host.settings.setSettings({ pttKey: 'Shift+C' });
+    await new Promise((r) => setTimeout(r, 0));
+    native.bindings.at(-1)!.options.onToggle();
+    expect(sentOf(host, 'onPttState')).toEqual([true, false, true]);
   });
 });
 

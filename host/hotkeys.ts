@@ -112,10 +112,19 @@ export function createHotkeyController(deps: HotkeyDeps): HotkeyController {
     sendResult({ ok: true, accelerator });
   };
 
+  /** Every registration starts from "released", and the view hears it: a latch never outlives its binding. */
+  const releaseTalking = () => {
+    if (!pttDownState) return;
+    pttDownState = false;
+    sendState(false);
+  };
+
   const registerPttHotkey = async (): Promise<void> => {
     releaseOsHotkey();
-    // The host ignores the worker's events from here until a new binding is set.
+    // The host ignores the worker's events from here until a new binding is set, the worker's own
+    // release of a held key included: the host releases instead.
     features.clearNativePttHook();
+    releaseTalking();
 
     const begun = settings.current;
     if (begun.voiceMode !== 'ptt') return;
@@ -125,14 +134,6 @@ export function createHotkeyController(deps: HotkeyDeps): HotkeyController {
       sendResult({ ok: true, accelerator: '' });
       return;
     }
-    // A key the hook's grammar cannot name ("Shift+!", "Shift++", a dead or non-Latin key) would be bound
-    // without ever firing; it is refused on both paths, so the settings panel says so.
-    if (!parseAccelerator(accelerator, hookKeycode)) {
-      logger.warn({ accelerator }, 'ptt: no key for this accelerator');
-      sendResult({ ok: false, accelerator, reason: 'exception' });
-      return;
-    }
-
     if (begun.pttExclusive !== true && !nativePttUnavailable) {
       let ready = false;
       try {
@@ -143,6 +144,14 @@ export function createHotkeyController(deps: HotkeyDeps): HotkeyController {
       // A change while the worker started has its own registration, which does the work.
       const live = settings.current;
       if (live.voiceMode !== 'ptt' || live.pttExclusive === true || live.pttKey !== key) return;
+      // A key the hook's grammar cannot name ("Shift+!", "`", a dead or non-Latin key) would be bound to the
+      // hook without ever firing: refused, so the settings panel says so. The OS hotkey path below has a
+      // grammar of its own and decides for itself.
+      if (ready && !parseAccelerator(accelerator, hookKeycode)) {
+        logger.warn({ accelerator }, 'ptt: no key for this accelerator');
+        sendResult({ ok: false, accelerator, reason: 'exception' });
+        return;
+      }
       if (ready && features.tryRegisterNativePtt(accelerator, nativeOptions(live.pttToggle === true))) {
         releaseOsHotkey();
         sendResult({ ok: true, accelerator });

@@ -145,6 +145,34 @@ describe('the incoming-call window', () => {
     expect(main.flashing).toBe(false);
   });
 
+  it.each([
+    ['the popup is replaced', () => alert(8)],
+    ['the popup is answered', () => t!.fake.bridge.request('dismissIncomingCallPopup', [], popup())],
+    ['the app quits', () => t!.fake.app.quit()],
+    [
+      'the runtime closes the window ahead of the host (its load aborted)',
+      () => popup()!.settleLoad(new Error("ERR_ABORTED (-3) loading 'app://tavimo/index.html'")),
+    ],
+  ])('a load cut short because %s is not a failure', async (_name, cutShort) => {
+    await start();
+    t!.fake.windows.holdLoads = true;
+    await alert(7);
+    await cutShort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t!.log.lines.filter((l) => l.level === 'warn')).toEqual([]);
+  });
+
+  it('a failed load of the showing popup is logged', async () => {
+    await start();
+    t!.fake.windows.holdLoads = true;
+    await alert(7);
+    popup()!.settleLoad(new Error('ERR_FILE_NOT_FOUND (-6)'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t!.log.lines.filter((l) => l.level === 'warn').map((l) => l.msg)).toEqual([
+      'call: incoming popup failed to load',
+    ]);
+  });
+
   it('quitting closes the popup', async () => {
     await start();
     await alert(7);

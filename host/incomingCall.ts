@@ -7,6 +7,7 @@
 import type { IncomingCallPopupAction, RequestHandlers } from './bridgeContract';
 import { sendEvent } from './bridgeHandlers';
 import type { Logger } from './logger';
+import { loadWindowPage } from './pageLoad';
 import type { HostWindow, Platform, Rect } from './platform/types';
 import { liveWindow, type HostState } from './state';
 
@@ -166,9 +167,12 @@ export function createIncomingCallController(options: IncomingCallOptions): Inco
       state.incomingCallWindow = null;
       state.incomingCallInviteId = null;
     });
-    win.loadURL(options.pageUrl(incomingCallQuery(alert))).catch((err: unknown) => {
-      logger.warn({ err }, 'call: incoming popup failed to load');
-    });
+    loadWindowPage(
+      win,
+      options.pageUrl(incomingCallQuery(alert)),
+      () => state.incomingCallWindow === win,
+      (err) => logger.warn({ err }, 'call: incoming popup failed to load'),
+    );
   };
 
   const requests: IncomingCallRequests = {

@@ -7,6 +7,7 @@ import type { OverlayLayoutMode, RequestHandlers } from './bridgeContract';
 import { sendEvent } from './bridgeHandlers';
 import type { HostFeatures } from './features';
 import type { Logger } from './logger';
+import { loadWindowPage } from './pageLoad';
 import type { HostWindow, Platform, Rect, ScreenFacility } from './platform/types';
 import type { SettingsStore } from './settings';
 import { liveWindow, type HostState } from './state';
@@ -296,9 +297,12 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       guard(() => features.destroyQuickViewWindow());
     });
 
-    win.loadURL(deps.pageUrl()).catch((err: unknown) => {
-      logger.error({ err }, 'window: failed to load the main page');
-    });
+    loadWindowPage(
+      win,
+      deps.pageUrl(),
+      () => state.mainWindow === win,
+      (err) => logger.error({ err }, 'window: failed to load the main page'),
+    );
     if (deps.development) guard(() => win.openDevTools({ mode: 'detach' }));
     return win;
   };

@@ -1,5 +1,6 @@
-// From the captured key to the settings panel's line: keys the capture writes but no hook can observe are
-// reported as failed, on the observing hook and with exclusive capture alike.
+// From the captured key to the settings panel's line: keys the capture writes but the observing hook cannot
+// name are reported as failed; with exclusive capture the OS hotkey facility decides, and its failure on a key
+// it cannot read gives the same line.
 import { afterEach, describe, expect, it } from 'vitest';
 import { acceleratorFromKeyEvent, registrationError } from '../src/settings/accelerator';
 import { channelOf, type PttRegisterResult } from './bridgeContract';
@@ -37,6 +38,7 @@ describe('captured key → saved text → registration → panel line', () => {
         });
         const text = acceleratorFromKeyEvent(c.event);
         expect(text).toBe(c.text);
+        if (exclusive && c.line) t.fake.globalHotkeys.failOn.add(c.text);
         t.host.settings.setSettings({ pttKey: text! });
         await new Promise((r) => setTimeout(r, 0));
         const results = t

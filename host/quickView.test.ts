@@ -152,6 +152,25 @@ describe('closing', () => {
   });
 });
 
+describe('page loads', () => {
+  it('a load cut short by quick toggles is not a failure; a failed load of the open overlay is', async () => {
+    await start();
+    t!.fake.windows.holdLoads = true;
+    for (let i = 0; i < 20; i += 1) {
+      await fromMain('openQuickView', []);
+      await fromMain('closeQuickView', []);
+    }
+    const win = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    const errors = () =>
+      t!.log.lines.filter((l) => l.level === 'error' && l.msg.startsWith('quickview:')).map((l) => l.msg);
+    expect(errors()).toEqual([]);
+    win.settleLoad(new Error('ERR_FILE_NOT_FOUND (-6)'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors()).toEqual(['quickview: failed to load the page']);
+  });
+});
+
 describe('position and size', () => {
   it('saves the position when a move ends, not on every step', async () => {
     await start();

@@ -8,6 +8,7 @@
 import type { QuickViewAction, QuickViewState, RequestHandlers, ScreenPoint } from './bridgeContract';
 import { sendEvent } from './bridgeHandlers';
 import type { Logger } from './logger';
+import { loadWindowPage } from './pageLoad';
 import type { HostWindow, Platform, Point, Rect, ScreenFacility } from './platform/types';
 import type { SettingsStore } from './settings';
 import { liveWindow, type HostState } from './state';
@@ -218,9 +219,12 @@ export function createQuickViewController(deps: QuickViewDeps): QuickViewControl
         if (state.quickViewWindow === win) sendStoredState();
       }, QUICK_VIEW_REPLAY_DELAY_MS);
     });
-    win.loadURL(deps.pageUrl()).catch((err: unknown) => {
-      logger.error({ err }, 'quickview: failed to load the page');
-    });
+    loadWindowPage(
+      win,
+      deps.pageUrl(),
+      () => state.quickViewWindow === win,
+      (err) => logger.error({ err }, 'quickview: failed to load the page'),
+    );
   };
 
   const destroyQuickViewWindow = () => {

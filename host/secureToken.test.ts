@@ -147,7 +147,17 @@ describe('the token operations on the bridge', () => {
   it('without protection nothing is written', async () => {
     t = await startTestHost({ secureStorageAvailable: false });
     await t.fake.bridge.request('setSecureToken', [BLOB], t.main());
+    await t.fake.bridge.request('setSecureToken', [BLOB], t.main());
     expect(existsSync(join(t.userData, TOKEN_FILE))).toBe(false);
     await expect(t.fake.bridge.request('getSecureToken', [], t.main())).resolves.toBeNull();
+    // Said once, as what happens, and without the secret.
+    const secure = t.log.lines.filter((l) => l.msg.startsWith('secure:'));
+    expect(secure.map((l) => [l.level, l.msg])).toEqual([
+      [
+        'warn',
+        'secure: no OS string protection; the sign-in is not stored and the next start asks for it again',
+      ],
+    ]);
+    expect(JSON.stringify(t.log.lines)).not.toContain('rt-secret-123');
   });
 });

@@ -78,7 +78,9 @@ export function createSecureTokenStore(options: SecureTokenStoreOptions): Secure
         // Never a plain-text fallback; an old file stays as it is, unread while protection is missing.
         if (!toldUnprotected) {
           toldUnprotected = true;
-          logger.warn('secure: no OS string protection; the refresh token is kept in memory only');
+          logger.warn(
+            'secure: no OS string protection; the sign-in is not stored and the next start asks for it again',
+          );
         }
         return;
       }

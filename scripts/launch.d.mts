@@ -9,6 +9,7 @@ export function buildIfStale(options: {
   holds?: string;
   env?: Record<string, string>;
 }): void;
+export function findElectronIn(dir: string, label: string, log?: (line: string) => void): string | null;
 export function findElectron(label: string): string | null;
 export function startApp(options: {
   label: string;

@@ -1,8 +1,8 @@
 // What `npm start` and `npm run try` share: building a profile when its output is missing or older than the
-// sources, finding Electron's binary (trying its own download once), and running the app on Electron or,
-// without it, the same host on the stand-in platform.
+// sources, finding Electron's binary (trying its own download once per install), and running the app on
+// Electron or, without it, the same host on the stand-in platform.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,31 +48,74 @@ export function buildIfStale({ label, profile, outDir, holds, env = {} }) {
   }
 }
 
-/** The installed Electron binary, or null. Read from its package's own record, without loading it. */
-function electronBinary() {
-  const pathFile = at('node_modules/electron/path.txt');
+/** The installed Electron binary in its package folder, or null. Read from the package's own record, without loading it. */
+function electronBinaryIn(dir) {
+  const pathFile = join(dir, 'path.txt');
   if (!existsSync(pathFile)) return null;
-  const binary = at('node_modules/electron/dist', readFileSync(pathFile, 'utf8').trim());
+  const binary = join(dir, 'dist', readFileSync(pathFile, 'utf8').trim());
   return existsSync(binary) ? binary : null;
 }
 
-/** Electron's binary, after one try of its own download when it is missing; null when it cannot be had or is not wanted. */
+/** Beside the package's own files: a fresh install of the package removes it, and with it the memory. */
+const DOWNLOAD_FAILED = '.download-failed';
+const DOWNLOAD_TIMEOUT_MS = 120_000;
+
+/** One short line for why the download failed: the error's first line, never its stack. */
+function downloadFailure(result) {
+  if (result.error) {
+    return result.error.code === 'ETIMEDOUT' ? 'no answer within two minutes' : result.error.message;
+  }
+  const first = `${result.stderr ?? ''}\n${result.stdout ?? ''}`
+    .split('\n')
+    .map((line) => line.trim())
+    .find(Boolean);
+  const why = first ?? `its installer exited with ${result.status ?? result.signal}`;
+  return why.length > 120 ? `${why.slice(0, 119)}…` : why;
+}
+
+/**
+ * Electron's binary from its package folder `dir`, after one try of Electron's own download per install of
+ * the package when it is missing; null when it cannot be had. The outcome of a failed try is remembered, and
+ * each start then says in one line what happens instead.
+ */
+export function findElectronIn(dir, label, log = console.log) {
+  const found = electronBinaryIn(dir);
+  if (found) return found;
+  const installer = join(dir, 'install.js');
+  if (!existsSync(installer)) return null;
+  const record = join(dir, DOWNLOAD_FAILED);
+  if (existsSync(record)) {
+    const why = readFileSync(record, 'utf8').trim();
+    log(
+      `${label}: Electron's binary is not installed (its download failed: ${why}); running on the stand-in platform (a fresh npm ci tries the download again)`,
+    );
+    return null;
+  }
+  const result = spawnSync(process.execPath, [installer], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    timeout: DOWNLOAD_TIMEOUT_MS,
+  });
+  const binary = electronBinaryIn(dir);
+  if (binary) return binary;
+  const why = downloadFailure(result);
+  try {
+    writeFileSync(record, `${why}\n`);
+  } catch {
+    // not remembered: the next start tries once more
+  }
+  log(
+    `${label}: Electron's binary could not be downloaded (${why}); running on the stand-in platform instead, without trying again until the next npm ci`,
+  );
+  return null;
+}
+
+/** Electron's binary for this checkout, or null when it cannot be had or is not wanted. */
 export function findElectron(label) {
   // TAVIMO_STANDIN=1 asks for the stand-in whatever is installed (and tries no download).
   if (process.env.TAVIMO_STANDIN === '1') return null;
-  const found = electronBinary();
-  if (found) return found;
-  const installer = at('node_modules/electron/install.js');
-  if (!existsSync(installer)) return null;
-  console.log(`${label}: Electron's binary is not installed; trying its download once`);
-  const result = spawnSync(process.execPath, [installer], {
-    cwd: at('node_modules/electron'),
-    stdio: 'inherit',
-    timeout: 120_000,
-  });
-  if (result.status !== 0)
-    console.log(`${label}: Electron's download failed (no network to its release host?)`);
-  return electronBinary();
+  return findElectronIn(at('node_modules/electron'), label);
 }
 
 /**
@@ -108,7 +151,6 @@ export function startApp({ label, electron, outDir, appArgs, electronApp, env = 
   }
   if (electron)
     console.log(`${label}: Electron is installed, but its host bundle ${outDir}/host/main.cjs is missing`);
-  else console.log(`${label}: Electron is not available on this machine`);
   const child = spawnIt(
     process.execPath,
     [at(outDir, 'host', 'standin.cjs'), ...appArgs],

@@ -15,6 +15,9 @@ const { useLobby } = await import('../state/useLobby');
 const { useVoiceConnection } = await import('../state/useVoiceConnection');
 const { installCallSoundWatcher, uninstallCallSoundWatcher } = await import('./callSoundWatcher');
 const { CALL_NAME_PREFIX } = await import('./callRooms');
+const { useSession } = await import('../state/useSession');
+const { runSignOut } = await import('../state/useAccountActions');
+const { createFakeFetch } = await import('../test/fakeFetch');
 
 const order: string[] = [];
 const invite = (id: number, roomName?: string): Invite => ({
@@ -100,5 +103,43 @@ describe('call-sound watcher', () => {
     useVoiceConnection.getState().requestJoin(1);
     vi.advanceTimersByTime(3000);
     expect(order).toEqual([]);
+  });
+
+  it.each([
+    [
+      'while a call invite is pending',
+      () => useLobby.getState().setInvites([invite(7, callName)]),
+      ['leave@0'],
+    ],
+    [
+      'a moment after the caller hung up',
+      () => {
+        useLobby.getState().setInvites([invite(7, callName)]);
+        useLobby.getState().setInvites([]);
+      },
+      ['leave@0'],
+    ],
+    [
+      'just after a room switch',
+      () => useVoiceConnection.setState({ joinedRoomId: 2 }),
+      ['leave@0', 'leave@0'],
+    ],
+  ])('signing out %s plays nothing afterwards', (_label, before, tones) => {
+    const restore = createFakeFetch().install();
+    try {
+      useSession.setState({
+        accessToken: 'a',
+        refreshToken: 'r',
+        user: { id: 1, username: 'sam', displayName: 'Sam' },
+      });
+      useVoiceConnection.getState().requestJoin(1);
+      installCallSoundWatcher();
+      before();
+      runSignOut({ stopOutgoingRingback: () => {} }, { setShowSettings: () => {}, setShowProfile: () => {} });
+      vi.advanceTimersByTime(3000);
+      expect(order).toEqual(tones);
+    } finally {
+      restore();
+    }
   });
 });

@@ -3,6 +3,7 @@
  * changes, whatever changed it, and the call-ended tone when a call invite vanishes without being answered
  * here (the caller hung up, or the call expired).
  */
+import { onAccountEnd } from '../state/accountScope';
 import { useLobby, type LobbyState } from '../state/useLobby';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import {
@@ -95,6 +96,8 @@ export function installCallSoundWatcher(): () => void {
   }
   w.unsubscribes.push(useVoiceConnection.subscribe((state) => onVoice(w, state.joinedRoomId)));
   w.unsubscribes.push(useLobby.subscribe((state) => onLobby(w, state)));
+  // The account's invites go without a tone, and nothing still waiting sounds after it.
+  w.unsubscribes.push(onAccountEnd(() => forgetPending(w)));
   return uninstallCallSoundWatcher;
 }
 
@@ -104,7 +107,12 @@ export function uninstallCallSoundWatcher(): void {
   watcher = null;
   for (const off of w.unsubscribes) off();
   // A tone still waiting belongs to a watcher that is gone.
-  for (const timer of w.timers) clearTimeout(timer);
-  w.invites.clear();
+  forgetPending(w);
   forgetAllInviteAnswers();
+}
+
+function forgetPending(w: Watcher): void {
+  for (const timer of w.timers) clearTimeout(timer);
+  w.timers.clear();
+  w.invites.clear();
 }

@@ -1,10 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
+import { installFakeAudio, type FakeAudioEnvironment } from '../test/fakeAudioContext';
+import { ringingKind, startRinger, stopRinger } from '../voice/ringer';
 import { CALL_NAME_PREFIX, isCallRoom } from './callRooms';
-
-vi.mock('../voice/ringer', () => ({ stopRinger: vi.fn() }));
-const { stopRinger } = await import('../voice/ringer');
-const { useCallRefs } = await import('./useCallRefs');
+import { useCallRefs } from './useCallRefs';
 
 describe('isCallRoom', () => {
   it('the prefix is the receiver emoji, a space and "Call" (7 UTF-16 units)', () => {
@@ -27,10 +26,28 @@ describe('isCallRoom', () => {
 });
 
 describe('useCallRefs', () => {
-  it('stopOutgoingRingback stops the ringer, the no-answer timer and clears the call', () => {
+  let audio: FakeAudioEnvironment;
+  beforeEach(() => {
     vi.useFakeTimers();
+    audio = installFakeAudio();
+  });
+  afterEach(() => {
+    stopRinger();
+    audio.restore();
+    vi.useRealTimers();
+  });
+
+  /** Starts a ring and lets it render and begin. */
+  const ring = async (kind: 'outgoing' | 'incoming') => {
+    startRinger(kind);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(ringingKind()).toBe(kind);
+  };
+
+  it('stopOutgoingRingback stops the ringback, the no-answer timer and clears the call', async () => {
     const { result } = renderHook(() => useCallRefs());
     const noAnswer = vi.fn();
+    await ring('outgoing');
     act(() => {
       result.current.outgoingCallRef.current = {
         roomId: 4,
@@ -43,11 +60,18 @@ describe('useCallRefs', () => {
     act(() => result.current.stopOutgoingRingback());
     vi.advanceTimersByTime(30_000);
     expect(noAnswer).not.toHaveBeenCalled();
-    expect(stopRinger).toHaveBeenCalledTimes(1);
+    expect(ringingKind()).toBeNull();
     expect(result.current.outgoingCallRef.current).toBeNull();
     expect(result.current.outgoingCall).toBeNull();
     expect(result.current.ringtoneMuted).toBe(false);
     expect(result.current.suppressedInviteIds).toBe(suppressed);
-    vi.useRealTimers();
+  });
+
+  it('an incoming call keeps ringing when the ringback is stopped (a peer joined the voice room)', async () => {
+    const { result } = renderHook(() => useCallRefs());
+    await ring('incoming');
+    act(() => result.current.stopOutgoingRingback());
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(ringingKind()).toBe('incoming');
   });
 });

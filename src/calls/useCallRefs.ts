@@ -3,7 +3,7 @@
  * while, the outgoing call as view state and the ringback mute. They live as long as the main view.
  */
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
-import { stopRinger } from '../voice/ringer';
+import { stopRingerOfKind } from '../voice/ringer';
 
 export interface OutgoingCallRef {
   roomId: number;
@@ -35,7 +35,8 @@ export function useCallRefs(): CallRefs {
   const [ringtoneMuted, setRingtoneMuted] = useState(false);
 
   const stopOutgoingRingback = useCallback(() => {
-    stopRinger();
+    // Only the ringback: an incoming call ringing meanwhile (say, while a peer joins the voice room) rings on.
+    stopRingerOfKind('outgoing');
     const current = outgoingCallRef.current;
     if (current?.timeoutId != null) clearTimeout(current.timeoutId);
     outgoingCallRef.current = null;

@@ -5,6 +5,7 @@ import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
 import { installFakeAudio, type FakeAudioEnvironment } from '../test/fakeAudioContext';
 import { createFakeFetch, type FakeFetch } from '../test/fakeFetch';
 import type * as Chimes from '../voice/chimes';
+import type { CallRefs } from './useCallRefs';
 
 vi.mock('../voice/chimes', async (original) => ({
   ...(await original<typeof Chimes>()),
@@ -18,6 +19,7 @@ const { useMissedCalls } = await import('../state/useMissedCalls');
 const { useSession } = await import('../state/useSession');
 const { useVoiceConnection } = await import('../state/useVoiceConnection');
 const { useCallRefs } = await import('./useCallRefs');
+const { runSignOut } = await import('../state/useAccountActions');
 const { useCalls } = await import('./useCalls');
 const { CALL_NAME_PREFIX } = await import('./callRooms');
 
@@ -299,5 +301,93 @@ describe('missed calls', () => {
     expect(useMissedCalls.getState().list).toHaveLength(0);
     await settle(0);
     expect(net.callsTo('POST', '/api/missed-calls/seen')).toHaveLength(1);
+  });
+});
+
+describe('sign-out', () => {
+  const signOut = (refs: CallRefs) =>
+    act(() => runSignOut(refs, { setShowSettings: () => {}, setShowProfile: () => {} }));
+  const bearer = (path: string) => net.callsTo('POST', path).map((c) => c.headers.authorization);
+
+  it.each([
+    ['a call being placed', 'POST', '/api/rooms/9/invite-user', { id: 70 }, '/api/rooms/9/leave'],
+    ['an invite being accepted', 'POST', '/api/invites/7/accept', { room_id: 107 }, '/api/rooms/107/leave'],
+  ])(
+    '%s when the account ends starts nothing afterwards and leaves its room with the old tokens',
+    async (_label, method, path, answer, leave) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      net.on('POST', '/api/rooms', { json: { id: 9 } });
+      net.on('GET', '/api/rooms/9', { json: { id: 9, members: [{ user_id: 1 }, { user_id: 5 }] } });
+      net.on(method, path, async () => {
+        await held;
+        return { json: answer };
+      });
+      // The old account's list must not come back into the next session.
+      net.on('GET', '/api/invites/incoming', { json: { invites: [callInvite(9)] } });
+      const { calls, refs, hydrate } = setup();
+      setInvites([callInvite(7)]);
+      await settle(200);
+      const flow = path.includes('accept') ? calls().acceptInvite(7) : calls().callFriend(5, 'Ali');
+      await settle(0);
+      signOut(refs());
+      release();
+      await act(() => flow);
+      await settle(31_000);
+      expect(ringingKind()).toBeNull();
+      expect(refs().outgoingCall).toBeNull();
+      expect(hydrate).not.toHaveBeenCalled();
+      expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+      expect(useLobby.getState().activeRoomId).toBe(0);
+      expect(playCallEndedTone).not.toHaveBeenCalled();
+      expect(bearer(leave)).toEqual(['Bearer acc']);
+      expect(useLobby.getState().invites).toEqual([]);
+    },
+  );
+
+  it('a decline answered after sign-out loads no invites into the next session', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    net.on('POST', '/api/invites/7/reject', async () => {
+      await held;
+      return { json: {} };
+    });
+    net.on('GET', '/api/invites/incoming', { json: { invites: [callInvite(9)] } });
+    const { calls, refs } = setup();
+    setInvites([callInvite(7)]);
+    await settle(200);
+    const flow = calls().rejectInvite(7);
+    await settle(0);
+    signOut(refs());
+    release();
+    await act(() => flow);
+    await settle(2000);
+    expect(useLobby.getState().invites).toEqual([]);
+    expect(ringingKind()).toBeNull();
+  });
+
+  it('leaves the ringing call at once; the popup, the notice and the answered invites go with the account', async () => {
+    net.on('POST', '/api/rooms', { json: { id: 9 } });
+    net.on('POST', '/api/rooms/9/invite-user', { json: { id: 70 } });
+    net.on('GET', '/api/rooms/9', { json: { id: 9, members: [{ user_id: 1 }] } });
+    net.on('POST', '/api/invites/8/reject', { json: {} });
+    const { calls, refs } = setup();
+    setInvites([callInvite(8), callInvite(7)]);
+    await settle(200);
+    await act(() => calls().rejectInvite(8));
+    act(() => calls().flashCallNotif('Call declined'));
+    await act(() => calls().callFriend(5, 'Ali'));
+    await settle(200);
+    const stopsBefore = bridge.callsOf('stopIncomingCallAlert').length;
+    signOut(refs());
+    expect(bearer('/api/rooms/9/leave')).toEqual(['Bearer acc']);
+    expect(calls().callNotification).toBeNull();
+    expect(refs().suppressedInviteIds.size).toBe(0);
+    expect(bridge.callsOf('stopIncomingCallAlert')).toHaveLength(stopsBefore + 1);
+    await settle(31_000);
+    expect(ringingKind()).toBeNull();
+    expect(bridge.callsOf('stopIncomingCallAlert')).toHaveLength(stopsBefore + 1);
+    expect(playCallEndedTone).toHaveBeenCalledTimes(1);
+    expect(net.callsTo('POST', '/api/rooms/9/leave')).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import { flash } from '../lib/flash';
 import type { Invite } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
 import type { RoomCommands } from '../lobby/useRoomCommands';
+import { accountRun, onAccountEnd } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { useMissedCalls } from '../state/useMissedCalls';
 import { currentServerClient, useSession } from '../state/useSession';
@@ -76,6 +77,17 @@ async function leaveCurrentRoom(client: ServerClient, except = 0): Promise<void>
   await client.leaveRoom(current).catch(() => {});
 }
 
+/** A room the account obtained in a flow that sign-out overtook: given back with that account's client. */
+function abandonRoom(client: ServerClient, roomId: number): void {
+  void client.leaveRoom(roomId).catch(() => {});
+}
+
+/** A flow notes the account when it starts; once it has ended, the flow starts nothing more. */
+function startFlow(): () => boolean {
+  const run = accountRun();
+  return () => accountRun() !== run;
+}
+
 export function useCalls(
   invites: readonly Invite[],
   callRefs: CallRefs,
@@ -101,15 +113,29 @@ export function useCalls(
     }, CALL_NOTICE_MS);
   }, []);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const clearNotice = () => {
       if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
-    },
-    [],
-  );
+      noticeTimer.current = null;
+    };
+    // The account's notice and the invites kept out of its list go with it.
+    const offAccount = onAccountEnd(() => {
+      clearNotice();
+      setCallNotification(null);
+      suppressedInviteIds.clear();
+    });
+    return () => {
+      offAccount();
+      clearNotice();
+    };
+  }, [suppressedInviteIds]);
 
-  const joinCallRoom = useCallback(async (client: ServerClient, roomId: number) => {
-    await hydrateRef.current(client, roomId);
+  const joinCallRoom = useCallback(async (client: ServerClient, roomId: number, ended: () => boolean) => {
+    if (!ended()) await hydrateRef.current(client, roomId);
+    if (ended()) {
+      abandonRoom(client, roomId);
+      return;
+    }
     useVoiceConnection.getState().requestJoin(roomId);
   }, []);
 
@@ -131,8 +157,10 @@ export function useCalls(
       if (placingRef.current || outgoingCallRef.current) throw new Error('Already calling someone');
       placingRef.current = true;
       try {
+        const ended = startFlow();
         const client = currentServerClient();
         const { callModule } = await import('./callModule');
+        if (ended()) return;
         let placed;
         try {
           placed = await callModule.placeCall(client, calleeId, calleeName, callerName());
@@ -140,9 +168,13 @@ export function useCalls(
           throw friendlyCallError(err);
         }
         const { roomId } = placed;
+        if (ended()) {
+          abandonRoom(client, roomId);
+          return;
+        }
         if (placed.alreadyMember) {
           await leaveCurrentRoom(client, roomId);
-          await joinCallRoom(client, roomId);
+          await joinCallRoom(client, roomId, ended);
           return;
         }
         stopOutgoingRingback();
@@ -157,7 +189,7 @@ export function useCalls(
           const someoneElse = (room.members ?? []).some((m) => m.user_id !== selfId);
           if (someoneElse && outgoingCallRef.current?.roomId === roomId) {
             stopOutgoingRingback();
-            await joinCallRoom(client, roomId);
+            await joinCallRoom(client, roomId, ended);
           }
         } catch {
           // the realtime stream still tells of the callee's join
@@ -214,10 +246,11 @@ export function useCalls(
   );
 
   const reloadInvites = useCallback(
-    async (client: ServerClient) => {
+    async (client: ServerClient, ended: () => boolean) => {
+      if (ended()) return;
       try {
         const { invites: fresh } = await client.incomingInvites();
-        if (!Array.isArray(fresh)) return;
+        if (!Array.isArray(fresh) || ended()) return;
         const now = Date.now();
         // Invites answered here a moment ago may still be listed by the service.
         useLobby
@@ -234,11 +267,13 @@ export function useCalls(
     async (inviteId: number) => {
       markInviteAccepted(inviteId);
       settleInvite(inviteId);
+      const ended = startFlow();
       const client = currentServerClient();
       await leaveCurrentRoom(client);
+      if (ended()) return;
       const { room_id: roomId } = await client.acceptInvite(inviteId);
-      await joinCallRoom(client, roomId);
-      await reloadInvites(client);
+      await joinCallRoom(client, roomId, ended);
+      await reloadInvites(client, ended);
     },
     [settleInvite, joinCallRoom, reloadInvites],
   );
@@ -247,13 +282,14 @@ export function useCalls(
     async (inviteId: number) => {
       markInviteDeclined(inviteId);
       settleInvite(inviteId);
+      const ended = startFlow();
       const client = currentServerClient();
       try {
         await client.rejectInvite(inviteId);
       } catch (err) {
         if (!(isApiError(err) && err.status === 404)) throw err;
       }
-      await reloadInvites(client);
+      await reloadInvites(client, ended);
     },
     [settleInvite, reloadInvites],
   );
@@ -319,13 +355,25 @@ function useIncomingRing(invites: readonly Invite[]): void {
     return undefined;
   }, [firstId, fromName]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const cancelStop = () => {
       if (pendingStop.current !== null) clearTimeout(pendingStop.current);
       pendingStop.current = null;
-    },
-    [],
-  );
+    };
+    // The account's ring and popup stop at once, not a moment after its invites are gone.
+    const offAccount = onAccountEnd(() => {
+      const wasRinging = ringing.current;
+      cancelStop();
+      ringing.current = false;
+      if (!wasRinging) return;
+      stopRingerOfKind('incoming');
+      void callHost('stopIncomingCallAlert');
+    });
+    return () => {
+      offAccount();
+      cancelStop();
+    };
+  }, []);
 }
 
 /**

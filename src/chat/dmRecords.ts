@@ -16,6 +16,31 @@ export function lastStoredMessageId(conversation: Conversation | undefined | nul
   return (conversation as ConversationSummary)._last_stored_id ?? 0;
 }
 
+/** Whether an answer of the service is a stored message: a record with a stored id and both parties. */
+export function isStoredMessage(value: unknown): value is DirectMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Partial<Record<keyof DirectMessage, unknown>>;
+  return (
+    typeof m.id === 'number' &&
+    Number.isInteger(m.id) &&
+    m.id > 0 &&
+    typeof m.sender_id === 'number' &&
+    typeof m.recipient_id === 'number'
+  );
+}
+
+/**
+ * Whether the user is one side of the message. The stream is the user's own, yet a message between two
+ * other people belongs in no thread of theirs; without a known user id nothing can be ruled out.
+ */
+export function involvesUser(
+  message: Pick<DirectMessage, 'sender_id' | 'recipient_id'>,
+  selfId: number | null | undefined,
+): boolean {
+  if (selfId == null || !(selfId > 0)) return true;
+  return message.sender_id === selfId || message.recipient_id === selfId;
+}
+
 // A message still being sent is the newest thing in its conversation, whatever its (negative) id.
 function sortKey(c: Conversation): number {
   return c.last_message_id > 0 ? c.last_message_id : Number.POSITIVE_INFINITY;

@@ -205,11 +205,42 @@ describe('optimistic sends', () => {
   });
 });
 
+describe('withdrawn messages', () => {
+  it('a withdrawn stored id leaves the thread and the preview, and neither the stream nor history brings it back', () => {
+    s().setConversations([conv(PEER, 10)]);
+    s().setMessages(PEER, [fromPeer(9), fromPeer(10)]);
+    // The stream delivered the stored copy first, then the answer shows it was withdrawn.
+    s().ingestMessage(toPeer(11), { selfId: ME });
+    s().withdrawStored(PEER, 11);
+    expect(thread()).toEqual([9, 10]);
+    expect(summary()).toMatchObject({ last_message_id: 10, last_body: 'm10' });
+    s().ingestMessage(toPeer(11, { deleted: true, body: '' }), { selfId: ME });
+    s().setMessages(PEER, [fromPeer(9), fromPeer(10), toPeer(11, { deleted: true, body: '' })]);
+    s().prependHistory(PEER, [fromPeer(8), toPeer(11)]);
+    expect(thread()).toEqual([8, 9, 10]);
+    expect(summary()?.last_message_id).toBe(10);
+  });
+
+  it('a restored id shows again; sign-out forgets what was withdrawn', () => {
+    s().withdrawStored(PEER, 11);
+    s().ingestMessage(toPeer(11), { selfId: ME });
+    expect(thread()).toEqual([]);
+    s().restoreWithdrawn(11);
+    s().ingestMessage(toPeer(11), { selfId: ME });
+    expect(thread()).toEqual([11]);
+    s().withdrawStored(PEER, 12);
+    s().reset();
+    s().ingestMessage(toPeer(12), { selfId: ME });
+    expect(thread()).toEqual([12]);
+  });
+});
+
 describe('ingestMessage', () => {
-  it('ignores a message whose peer resolves to nobody, and wakes nobody', () => {
+  it('ignores a message whose peer resolves to nobody, or between two other people, and wakes nobody', () => {
     const before = s();
     s().ingestMessage(msg(5, 0, ME), { selfId: ME });
     s().ingestMessage(msg(5, ME, 0), { selfId: ME });
+    s().ingestMessage(msg(6, PEER, OTHER), { selfId: ME });
     expect(s()).toBe(before);
   });
 

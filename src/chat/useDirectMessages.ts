@@ -11,6 +11,7 @@ import {
   conversationFromMessage,
   inThreadOrder,
   insertStored,
+  involvesUser,
   lastStoredMessageId,
   nextReactions,
   oldestStoredId,
@@ -19,7 +20,7 @@ import {
   type ReactionAction,
 } from './dmRecords';
 import type { Conversation, DirectMessage } from '../lib/records';
-import { releaseAllFiles } from './dm/sendChain';
+import { releaseAllFiles, releaseFile, withdrawSend } from './dm/sendChain';
 
 export type { Conversation, DirectMessage, Reaction } from '../lib/records';
 export {
@@ -64,6 +65,10 @@ export interface DirectMessagesActions {
   commitOptimistic: (clientId: string, stored: DirectMessage, options?: { selfId?: number | null }) => void;
   failOptimistic: (clientId: string) => void;
   removeOptimistic: (clientId: string) => void;
+  /** A stored message the user deleted before it was ever shown: out of the thread, and kept out. */
+  withdrawStored: (peerId: number, messageId: number) => void;
+  /** The delete of a withdrawn message failed: it may show again. */
+  restoreWithdrawn: (messageId: number) => void;
   applyReaction: (
     peerId: number,
     messageId: number,
@@ -99,6 +104,13 @@ type OptimisticSummary = ConversationSummary & { _prev?: Conversation };
 // commit is dropped, so it cannot bring the previous account's conversation into the next session.
 let generation = 0;
 const issuedClientIds = new Map<string, number>();
+// Stored ids of messages deleted while they were being sent: neither the stream nor a history page brings
+// them back.
+const withdrawnIds = new Set<number>();
+
+function withoutWithdrawn(list: readonly DirectMessage[]): readonly DirectMessage[] {
+  return withdrawnIds.size === 0 ? list : list.filter((m) => !withdrawnIds.has(m.id));
+}
 
 function peerOf(message: DirectMessage, selfId: number | null | undefined): number {
   return selfId != null && selfId === message.sender_id ? message.recipient_id : message.sender_id;
@@ -171,7 +183,7 @@ function summaryAfterRemoval(
   return null;
 }
 
-export const useDirectMessages = create<DirectMessagesState>()((set) => ({
+export const useDirectMessages = create<DirectMessagesState>()((set, get) => ({
   ...initialDirectMessages(),
 
   setConversations: (list) => set({ conversations: sortConversations(list) }),
@@ -186,8 +198,9 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
 
   clearPendingOpenPeer: () => set((s) => (s.pendingOpenPeerId === 0 ? s : { pendingOpenPeerId: 0 })),
 
-  setMessages: (peerId, list) =>
+  setMessages: (peerId, page) =>
     set((s) => {
+      const list = withoutWithdrawn(page);
       const byId = new Map<number, DirectMessage>();
       for (const m of list) byId.set(m.id, m);
       // Held stored messages older than the page would open a gap that paging (by the oldest id) skips.
@@ -210,7 +223,7 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
     set((s) => {
       const held = s.messages.get(peerId) ?? [];
       const ids = new Set(held.map((m) => m.id));
-      const fresh = list.filter((m) => !ids.has(m.id));
+      const fresh = withoutWithdrawn(list).filter((m) => !ids.has(m.id));
       if (fresh.length === 0) return s;
       return { messages: withThread(s.messages, peerId, inThreadOrder([...fresh, ...held])) };
     }),
@@ -219,7 +232,7 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
     set((s) => {
       const { selfId, markRead } = options;
       const peerId = peerOf(message, selfId);
-      if (!(peerId > 0)) return s;
+      if (!(peerId > 0) || !involvesUser(message, selfId) || withdrawnIds.has(message.id)) return s;
       const patch: Partial<DirectMessagesFields> = {};
 
       const thread = s.messages.get(peerId);
@@ -462,6 +475,30 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
       return patch;
     }),
 
+  withdrawStored: (peerId, messageId) =>
+    set((s) => {
+      if (!(messageId > 0)) return s;
+      withdrawnIds.add(messageId);
+      const held = s.messages.get(peerId);
+      const patch: Partial<DirectMessagesFields> = {};
+      let thread = held ?? [];
+      if (held && indexById(held, messageId) >= 0) {
+        thread = held.filter((m) => m.id !== messageId);
+        patch.messages = withThread(s.messages, peerId, thread);
+      }
+      const current = findConversation(s.conversations, peerId) as OptimisticSummary | undefined;
+      if (current && current.last_message_id === messageId) {
+        const rebuilt = summaryAfterRemoval(current, thread);
+        const others = s.conversations.filter((c) => c.peer_id !== peerId);
+        patch.conversations = rebuilt ? withSummary(others, rebuilt) : others;
+      }
+      return Object.keys(patch).length === 0 ? s : patch;
+    }),
+
+  restoreWithdrawn: (messageId) => {
+    withdrawnIds.delete(messageId);
+  },
+
   applyReaction: (peerId, messageId, userId, emoji, action) =>
     set((s) => {
       const thread = s.messages.get(peerId);
@@ -482,9 +519,16 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
       return { messages: withThread(s.messages, peerId, replaceAt(thread, at, { ...thread[at], pinned })) };
     }),
 
-  removeConversation: (peerId) =>
+  removeConversation: (peerId) => {
+    if (!(peerId > 0)) return;
+    // The chat's sends go with it: a queued one never leaves, one on the wire is deleted once answered, and
+    // files kept for a retry are released.
+    for (const [clientId, copy] of get().pending) {
+      if (copy.recipient_id !== peerId) continue;
+      withdrawSend(clientId);
+      releaseFile(clientId);
+    }
     set((s) => {
-      if (!(peerId > 0)) return s;
       const patch: Partial<DirectMessagesFields> = {};
       if (findConversation(s.conversations, peerId)) {
         patch.conversations = s.conversations.filter((c) => c.peer_id !== peerId);
@@ -512,11 +556,13 @@ export const useDirectMessages = create<DirectMessagesState>()((set) => ({
       }
       if (s.activePeerId === peerId) patch.activePeerId = 0;
       return Object.keys(patch).length === 0 ? s : patch;
-    }),
+    });
+  },
 
   reset: () => {
     generation += 1;
     issuedClientIds.clear();
+    withdrawnIds.clear();
     // Files kept for retrying the previous account's sends go with it.
     releaseAllFiles();
     set(initialDirectMessages());

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../test/fakeFetch';
+import { runSignOut } from '../state/useAccountActions';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useRoomChatContext } from './useRoomChat';
@@ -66,8 +67,7 @@ describe('useRoomChatContext', () => {
     expect(result.current.roomChat).toHaveLength(1);
 
     act(() => {
-      useLobby.getState().setActiveRoom(0);
-      useSession.getState().logout();
+      runSignOut({ stopOutgoingRingback: () => {} }, { setShowSettings: () => {}, setShowProfile: () => {} });
       useSession.setState({ accessToken: 'b', refreshToken: 'r2', user: { ...ALICE, id: 2 } });
       useLobby.getState().setActiveRoom(7);
     });

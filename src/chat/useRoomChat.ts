@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { flash } from '../lib/flash';
 import type { Room, RoomChatMessage } from '../lib/records';
+import { onAccountEnd } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { currentServerClient, useSession } from '../state/useSession';
 import { createRoomChatStore, type RoomChatEntry, type RoomChatTyper } from './roomChatState';
@@ -52,12 +53,10 @@ export function useRoomChat(): RoomChat {
       if (state.activeRoomId !== prev.activeRoomId) store.syncViewedRoom();
     });
     // The cache outlives room changes but not the account: a second account on this install starts empty.
-    const offSession = useSession.subscribe((state, prev) => {
-      if (prev.user && !state.user) store.clearCache();
-    });
+    const offAccount = onAccountEnd(store.clearCache);
     return () => {
       offLobby();
-      offSession();
+      offAccount();
     };
   }, [store]);
 

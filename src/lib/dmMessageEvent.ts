@@ -4,6 +4,7 @@
  * a reload of the conversation list when the thread is new.
  */
 import { hostBridge } from '../app/hostBridge';
+import { involvesUser } from '../chat/dmRecords';
 import { useDirectMessages } from '../chat/useDirectMessages';
 import type { DirectMessage } from './records';
 import { useLobby } from '../state/useLobby';
@@ -37,6 +38,8 @@ function silently(run: () => unknown): void {
 }
 
 export function handleDmMessage(message: EventPayloads['dm.message'], self: number): void {
+  // A message in which the user is neither side is no news of theirs: no thread, tone or notification.
+  if (!involvesUser(message, self)) return;
   const dm = useDirectMessages.getState();
   const incoming = message.sender_id !== self;
   const peer = incoming ? message.sender_id : message.recipient_id;

@@ -238,6 +238,20 @@ describe('rooms', () => {
     expect(invalidated).toEqual([['lobby', 'public-rooms']]);
   });
 
+  it.each([
+    { name: 'a ban from the viewed room leaves it and closes its view', room_id: 5, left: true },
+    // The schema takes a 0; the leave would then take whatever room is open.
+    { name: 'a malformed ban naming room 0 changes nothing', room_id: 0, left: false },
+  ])('$name', ({ room_id, left }) => {
+    useLobby.getState().setActiveRoom(5);
+    useVoiceConnection.getState().requestJoin(5);
+    send('room.banned', { room_id, by_user_id: 9 });
+    if (left) expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 5, skipServerLeave: true });
+    else expect(deps.forceLeaveRoom).not.toHaveBeenCalled();
+    expect(useLobby.getState().activeRoomId).toBe(left ? 0 : 5);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(5);
+  });
+
   it('"room.muted": self in the voice room, another account, the same value, another room', () => {
     useVoiceConnection.getState().requestJoin(5);
     send('room.muted', { room_id: 5, user_id: SELF, by_user_id: 2, mute: true });
@@ -271,6 +285,13 @@ describe('rooms', () => {
     send('room.muted', { room_id: 30, user_id: SELF, by_user_id: 2, mute: false });
     send('room.muted', { room_id: 31, user_id: SELF, by_user_id: 2, mute: false });
     expect(deps.setSelfServerMuted).toHaveBeenCalledTimes(1);
+  });
+
+  it('taking the mic oneself mutes but asks nothing', async () => {
+    const { confirmStore } = await import('./ui/ConfirmHost');
+    send('room.spectator', { room_id: 5, user_id: SELF, by_user_id: SELF, spectator: false });
+    expect(deps.setMuted).toHaveBeenLastCalledWith(true);
+    expect(confirmStore.getState().current).toBeNull();
   });
 
   it('brought back from the spectators: muted, then asked; "Unmute" unmutes', async () => {
@@ -308,6 +329,76 @@ describe('rooms', () => {
     expect(deps.hydrateActiveRoom).toHaveBeenCalledWith(expect.anything(), 9);
     expect(useVoiceConnection.getState().joinedRoomId).toBe(9);
     expect(invalidated).toContainEqual(['lobby', 'public-rooms']);
+  });
+});
+
+describe('events about a channel while one of its sections is viewed', () => {
+  // Channel 10 with text sections 11 and 13 and voice room 12; the user views 11 and talks in 12. Channel
+  // 20 is another.
+  const sections = [11, 12, 13].map((id) => ({
+    id,
+    name: `s${id}`,
+    kind: id === 12 ? ('voice' as const) : ('text' as const),
+    parent_id: 0,
+  }));
+  beforeEach(() => {
+    const lobby = useLobby.getState();
+    lobby.setRooms([
+      { id: 10, name: 'Den', channel_id: 10, is_channel: true, sections },
+      { id: 11, name: 's11', channel_id: 10, parent_id: 10, sections },
+      { id: 20, name: 'Other', channel_id: 20, is_channel: true },
+    ]);
+    lobby.setActiveRoom(11);
+    useVoiceConnection.getState().requestJoin(12);
+    service.on('GET', '/api/rooms/11', reply(200, { id: 11, name: 's11', channel_id: 10, sections }));
+  });
+
+  it.each([
+    ['room.mod', { room_id: 10, user_id: 3, mod: true }, true],
+    ['room.mod', { room_id: 20, user_id: 3, mod: true }, false],
+    ['room.settings.changed', { room_id: 10, topic: 'new' }, true],
+    ['room.voice.changed', { room_id: 12, user_id: 3, in_voice: true }, true],
+    ['room.spectator', { room_id: 13, user_id: 3, by_user_id: 2, spectator: true }, true],
+    ['room.spectator', { room_id: 20, user_id: 3, by_user_id: 2, spectator: true }, false],
+    ['room.member.join', { room_id: 10, user_id: 3, username: 'bo' }, true],
+    ['room.member.leave', { room_id: 10, user_id: 3 }, true],
+    ['room.member.leave', { room_id: 21, user_id: 3 }, false],
+  ])('%s %j refreshes the viewed section: %s', async (type, data, refreshed) => {
+    send(type, data);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.callsTo('GET', '/api/rooms/11')).toHaveLength(refreshed ? 1 : 0);
+  });
+
+  it('granted moderator on the channel: the viewed section takes the new role', async () => {
+    const members = [
+      { user_id: SELF, username: 'me', role: 'mod', online: true, in_voice: false, joined_at: 1 },
+    ];
+    service.on('GET', '/api/rooms/11', reply(200, { id: 11, name: 's11', channel_id: 10, members }));
+    send('room.mod', { room_id: 10, user_id: SELF, mod: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const section = useLobby.getState().rooms.find((r) => r.id === 11);
+    expect(section?.members?.[0]?.role).toBe('mod');
+    expect(useLobby.getState().activeRoomMembers.map((m) => m.role)).toEqual(['mod']);
+  });
+
+  it.each([
+    ['room.kicked', 'You were removed from the room by the owner'],
+    ['room.deleted', 'This room was deleted by its owner'],
+  ])("%s naming the channel leaves it, with the voice room's flash", (type, text) => {
+    send(type, { room_id: 10 });
+    expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 10, skipServerLeave: true });
+    expect(flashes).toEqual([{ kind: 'err', text }]);
+  });
+
+  it('a ban from the channel stops viewing its section', () => {
+    send('room.banned', { room_id: 10, by_user_id: 2 });
+    expect(deps.forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 10, skipServerLeave: true });
+    expect(useLobby.getState().activeRoomId).toBe(0);
+  });
+
+  it('a ban from another channel keeps the view', () => {
+    send('room.banned', { room_id: 20, by_user_id: 2 });
+    expect(useLobby.getState().activeRoomId).toBe(11);
   });
 });
 
@@ -383,4 +474,40 @@ describe('"dm.message"', () => {
       ).toEqual([100]);
     },
   );
+});
+
+describe('events that name another user', () => {
+  const invite = (extra = {}) => ({
+    id: 2,
+    code: 'c2',
+    room_id: 42,
+    room_name: 'Room 2',
+    expires_at: 0,
+    status: 'pending',
+    ...extra,
+  });
+
+  it('a direct message between two other people changes nothing and asks nothing', async () => {
+    const bridge = createFakeBridge({ showDmNotification: () => undefined });
+    const uninstall = bridge.install();
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    const before = useDirectMessages.getState();
+    send('dm.message', { id: 100, sender_id: 3, recipient_id: 9, body: 'hi', created_at: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    uninstall();
+    expect(useDirectMessages.getState()).toBe(before);
+    expect(service.calls).toEqual([]);
+    expect(bridge.callsOf('showDmNotification')).toEqual([]);
+    expect(sounds.playMessageTone).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['for another user', { to_user_id: 5 }, []],
+    ['for the user', { to_user_id: SELF }, [2]],
+    ['without a recipient', {}, [2]],
+  ])('an invite %s', (_case, extra, listed) => {
+    send('invite.received', invite(extra));
+    expect(useLobby.getState().invites.map((i) => i.id)).toEqual(listed);
+    expect(vi.mocked(sounds.playInviteTone).mock.calls.length).toBe(listed.length);
+  });
 });

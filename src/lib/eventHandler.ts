@@ -15,6 +15,7 @@ import { currentServerClient } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import type { PeerAudioState } from '../voice/useVoiceSessionState';
 import { playCallEndedTone, playInviteTone } from '../voice/sounds';
+import { isWithin, sameChannel } from './channelRooms';
 import { handleCommonEvent, selfId, type PresenceTimers } from './commonEvents';
 import { handleDmMessage } from './dmMessageEvent';
 import { flash } from './flash';
@@ -64,23 +65,14 @@ export interface EventHandlerDeps {
 
 const viewedRoom = () => useLobby.getState().activeRoomId;
 const voiceRoom = () => useVoiceConnection.getState().joinedRoomId;
-
-/** The channel a room belongs to (itself when it is none's section), as far as the lobby's rooms tell. */
-function channelOf(roomId: number): number {
-  const rooms = useLobby.getState().rooms;
-  const own = rooms.find((r) => r.id === roomId)?.channel_id ?? 0;
-  if (own > 0) return own;
-  return rooms.find((r) => r.sections?.some((x) => x.id === roomId))?.id ?? roomId;
-}
+const heldRooms = () => useLobby.getState().rooms;
 
 /**
  * A mute is given from the room a moderator views, which in a channel is often a text section while the
  * member talks in one of its voice rooms: the mute still holds for that voice.
  */
 function concernsVoiceRoom(roomId: number): boolean {
-  const voice = voiceRoom();
-  if (roomId <= 0 || voice <= 0) return false;
-  return roomId === voice || channelOf(roomId) === channelOf(voice);
+  return sameChannel(roomId, voiceRoom(), heldRooms());
 }
 
 function quietly(run: () => unknown): void {
@@ -105,8 +97,13 @@ export async function refreshViewedRoom(roomId: number): Promise<void> {
   }
 }
 
-function refreshIfViewed(roomId: number): void {
-  if (roomId > 0 && roomId === viewedRoom()) void refreshViewedRoom(roomId);
+/**
+ * Refreshes the viewed room when the event is about it, or about its channel or another section of it:
+ * members, roles and settings are the channel's, and the service names whichever room the change came from.
+ */
+function refreshIfConcerned(roomId: number): void {
+  const viewed = viewedRoom();
+  if (sameChannel(roomId, viewed, heldRooms())) void refreshViewedRoom(viewed);
 }
 
 export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) => void {
@@ -114,10 +111,11 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
   const invalidate = (queryKey: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey });
   const explore = ['lobby', 'explore'] as const;
 
-  // Leaves a room the service has taken away. Room ids are positive: a 0 would mean "whatever is open".
+  // Leaves a room the service has taken away (a channel with its sections). Room ids are positive: a 0
+  // would mean "whatever is open".
   const forcedOut = (roomId: number, text: string) => {
     if (roomId <= 0) return;
-    const hadVoice = voiceRoom() === roomId;
+    const hadVoice = isWithin(voiceRoom(), roomId, heldRooms());
     quietly(() => deps.forceLeaveRoom({ expectedRoomId: roomId, skipServerLeave: true }));
     if (hadVoice) flash('err', text);
   };
@@ -147,7 +145,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
       const call = deps.outgoingCallRef.current;
       if (joining && call && call.roomId === p.room_id && p.user_id !== selfId() && voiceRoom() !== p.room_id)
         void answerCall(call.roomId);
-      refreshIfViewed(p.room_id);
+      refreshIfConcerned(p.room_id);
     }
     invalidate(QK.publicRooms());
   };
@@ -177,13 +175,15 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
     const p = parseEvent('room.spectator', data);
     if (!p) return;
     recordSpectator(p.room_id, p.user_id, p.spectator);
-    refreshIfViewed(p.room_id);
+    refreshIfConcerned(p.room_id);
     if (p.user_id !== selfId()) return;
     if (p.spectator) {
       flash('err', EVENT_TEXTS.toSpectators);
       return;
     }
     deps.setMuted(true);
+    // Taking the mic oneself comes back here too: the user asked for it, there is nothing to ask.
+    if (p.by_user_id === selfId()) return;
     quietly(async () => {
       const yes = await confirm({
         title: EVENT_TEXTS.backTitle,
@@ -216,6 +216,9 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
           invalidate(QK.all());
           return;
         }
+        // An invite addressed to someone else is not the user's to see or answer.
+        const self = selfId();
+        if (invite.to_user_id !== undefined && self > 0 && invite.to_user_id !== self) return;
         const lobby = useLobby.getState();
         const known = lobby.invites.some((i) => i.id === invite.id);
         if (!known && !isCallRoom(invite.room_name)) quietly(playInviteTone);
@@ -262,7 +265,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         invalidate(QK.roomDetail(p.room_id));
         invalidate(explore);
         invalidate(QK.publicRooms());
-        refreshIfViewed(p.room_id);
+        refreshIfConcerned(p.room_id);
         return;
       }
       case 'room.banned': {
@@ -271,7 +274,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         // Room ids are positive: a 0 would make the leave take whatever is open.
         if (p.room_id > 0) {
           quietly(() => deps.forceLeaveRoom({ expectedRoomId: p.room_id, skipServerLeave: true }));
-          if (viewedRoom() === p.room_id) useLobby.getState().setActiveRoom(0, []);
+          if (isWithin(viewedRoom(), p.room_id, heldRooms())) useLobby.getState().setActiveRoom(0, []);
         }
         invalidate(explore);
         flash('err', p.reason ? `${EVENT_TEXTS.banned}: ${p.reason}` : EVENT_TEXTS.banned);
@@ -286,7 +289,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
       case 'room.mod': {
         const p = parseEvent('room.mod', data);
         if (!p) return;
-        refreshIfViewed(p.room_id);
+        refreshIfConcerned(p.room_id);
         if (p.user_id === selfId())
           flash(p.mod ? 'ok' : 'err', p.mod ? EVENT_TEXTS.modOn : EVENT_TEXTS.modOff);
         return;
@@ -323,7 +326,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
       }
       case 'room.voice.changed': {
         const p = parseEvent('room.voice.changed', data);
-        if (p) refreshIfViewed(p.room_id);
+        if (p) refreshIfConcerned(p.room_id);
         return;
       }
       case 'room.muted':

@@ -97,6 +97,23 @@ describe('frames', () => {
     expect(events).toHaveLength(201);
   });
 
+  it('reports once per window that frames were dropped, with the time left in that window', async () => {
+    const dropped: number[] = [];
+    const stream = make({}, { onFramesDropped: (leftMs) => dropped.push(leftMs) });
+    stream.start();
+    await settle();
+    const ws = server.latest();
+    ws.open();
+    for (let i = 1; i <= 200; i += 1) ws.send({ type: 'room.chat', id: i });
+    expect(dropped).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    for (let i = 201; i <= 260; i += 1) ws.send({ type: 'room.chat', id: i });
+    expect(dropped).toEqual([600]);
+    await vi.advanceTimersByTimeAsync(600);
+    for (let i = 261; i <= 470; i += 1) ws.send({ type: 'room.chat', id: i });
+    expect(dropped).toEqual([600, 1000]);
+  });
+
   it('a handler that throws is logged and the stream goes on', async () => {
     let first = true;
     const stream = make({

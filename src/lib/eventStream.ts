@@ -54,6 +54,12 @@ export interface EventStreamCallbacks {
   onConnected?: () => void;
   onDisconnected?: (reason: DisconnectReason, reconnectAttempts: number) => void;
   onAuthFatal?: () => void;
+  /**
+   * Frames went over the rate limit and were dropped: told once per window, on the first one, with the time
+   * left until that window ends. Dropped events are never sent again, so whoever shows what they could have
+   * changed reloads it.
+   */
+  onFramesDropped?: (windowLeftMs: number) => void;
 }
 
 /** The socket URL: the base URL's scheme turned into ws/wss, then the token, the cursor and the client kind. */
@@ -222,7 +228,12 @@ export class EventStream {
       this.rateCount = 0;
     }
     this.rateCount += 1;
-    if (this.rateCount > this.maxEventsPerSecond) return;
+    if (this.rateCount > this.maxEventsPerSecond) {
+      if (this.rateCount === this.maxEventsPerSecond + 1) {
+        this.callbacks.onFramesDropped?.(Math.max(0, RATE_WINDOW_MS - (at - this.rateWindowStart)));
+      }
+      return;
+    }
 
     let frame: unknown;
     try {

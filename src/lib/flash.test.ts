@@ -19,14 +19,22 @@ describe('tavimo:flash', () => {
     expect(seen.mock.calls).toEqual([[{ kind: 'err', text: 'Message failed to send' }]]);
   });
 
-  it('a listener that throws does not reach the sender', () => {
-    const stop = onFlash(() => {
-      throw new Error('listener broke');
-    });
-    const onError = (e: ErrorEvent) => e.preventDefault();
-    window.addEventListener('error', onError);
-    expect(() => flash('ok', 'x')).not.toThrow();
-    window.removeEventListener('error', onError);
-    stop();
+  it.each([
+    ['there is no window (code run under Node)', () => vi.stubGlobal('window', undefined)],
+    [
+      'dispatching itself fails',
+      () =>
+        vi.spyOn(window, 'dispatchEvent').mockImplementation(() => {
+          throw new Error('dispatch broke');
+        }),
+    ],
+  ])('sending never fails the sender when %s', (_n, breakIt) => {
+    breakIt();
+    try {
+      expect(() => flash('ok', 'x')).not.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 });

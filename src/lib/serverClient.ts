@@ -259,11 +259,19 @@ export class ServerClient {
   setTokens(session: { access_token?: string; refresh_token?: string }): void {
     this.accessToken = session.access_token ?? '';
     if (session.refresh_token) this.refreshToken = session.refresh_token;
+    ServerClient.clearMediaToken();
+    void this.primeMediaToken();
+  }
+
+  /**
+   * Forgets the media token, and drops the answer of a fetch still in flight: the token belongs to one
+   * account, so sign-out clears it before the next account's file URLs are made.
+   */
+  static clearMediaToken(): void {
     ServerClient.mediaToken = '';
     ServerClient.mediaTokenExpMs = 0;
     ServerClient.mediaTokenInflight = null;
     ServerClient.mediaTokenGeneration += 1;
-    void this.primeMediaToken();
   }
 
   /** Makes sure a fresh media token exists or is being fetched. Never fails. */

@@ -1,12 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShallow } from 'zustand/react/shallow';
+import { useDirectMessages } from '../chat/useDirectMessages';
+import type { DirectMessage } from './records';
 import { useLobby } from '../state/useLobby';
 import { SESSION_INITIAL, useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
 import { createFakeFetch, reply } from '../test/fakeFetch';
 import { createFakeSocketServer, type FakeSocketServer } from '../test/fakeWebSocket';
+import { EVENT_BATCH_INTERVAL_MS } from './eventBatch';
 import { queryClient } from './queryClient';
 import { loadRealtime } from './realtimeModule';
 import { ServerClient } from './serverClient';
@@ -56,6 +59,13 @@ function useHarness() {
   );
 }
 
+const dm = (id: number): DirectMessage => ({
+  id,
+  sender_id: 3,
+  recipient_id: 9,
+  body: `m${id}`,
+  created_at: id,
+});
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const beats = () =>
   service.callsTo('POST', '/api/heartbeat').map((c) => (c.json as { voice_room_id: number }).voice_room_id);
@@ -205,10 +215,13 @@ describe('voice follows the viewed room', () => {
     { what: 'another room viewed: left after 1500 ms', viewed: 20, back: false, left: true },
     { what: 'switched to the voice room in time: stays', viewed: 20, back: true, left: false },
     { what: 'a voice section of the viewed channel: stays', viewed: 30, back: false, left: false },
+    { what: 'a text section of the same channel viewed: stays', viewed: 11, back: false, left: false },
   ])('$what', async ({ viewed, back, left }) => {
-    useLobby
-      .getState()
-      .setRooms([{ id: 30, name: 'Chan', sections: [{ id: 10, name: 'Talk', kind: 'voice' }] }]);
+    useLobby.getState().setRooms([
+      { id: 30, name: 'Chan', sections: [{ id: 10, name: 'Talk', kind: 'voice' }] },
+      // A section's own record names its channel and lists no sections.
+      { id: 11, name: 'general', channel_id: 30 },
+    ]);
     renderHook(useHarness);
     await act(async () => {
       useVoiceConnection.getState().requestJoin(10);
@@ -279,5 +292,65 @@ it('reconnects that fail at the token mint count too: the third marks the servic
   // past the longest delay the jitter can give the next attempt (up to 8 s base plus a third)
   await advance(20_000);
   await act(async () => server.latest().open());
+  expect(useLobby.getState().bridgeOnline).toBe(true);
+});
+
+it('after dropped frames, once their window has passed, reloads the lists, the open thread and the viewed chat, once per window', async () => {
+  service.on('GET', '/api/dm/with/3/history', reply(200, { messages: [dm(900)] }));
+  useDirectMessages.getState().setMessages(3, [dm(10)]);
+  useDirectMessages.getState().setActivePeer(3);
+  useLobby.getState().setActiveRoom(5);
+  renderHook(useHarness);
+  await advance(0);
+  await act(async () => server.latest().open());
+  await advance(0);
+  invalidated = [];
+  loadRoomChatHistory.mockClear();
+  const burst = (from: number, count: number) => {
+    for (let i = from; i < from + count; i += 1) server.latest().send({ type: 'friend.request_in', id: i });
+  };
+  await act(async () => burst(1, 250));
+  // The frames let through are handled in the next batch; their own reloads are not the one looked for.
+  await advance(EVENT_BATCH_INTERVAL_MS);
+  // Not while the window lasts: what is still coming would be missed.
+  invalidated = invalidated.filter((key) => key !== 'lobby');
+  await advance(500);
+  await act(async () => burst(300, 50));
+  expect(service.callsTo('GET', '/api/dm/with/3/history')).toHaveLength(0);
+  await advance(600);
+  expect(invalidated).toEqual(['lobby']);
+  expect(service.callsTo('GET', '/api/dm/with/3/history').map((c) => c.query.get('limit'))).toEqual(['50']);
+  expect(loadRoomChatHistory).toHaveBeenCalledTimes(1);
+  expect(loadRoomChatHistory).toHaveBeenCalledWith(5);
+  expect(
+    useDirectMessages
+      .getState()
+      .messages.get(3)
+      ?.map((m) => m.id),
+  ).toEqual([900]);
+  await advance(5000);
+  expect(service.callsTo('GET', '/api/dm/with/3/history')).toHaveLength(1);
+  useDirectMessages.getState().reset();
+});
+
+it('a restart of the stream starts the failed-mint count again: one failure after it is not the third', async () => {
+  vi.spyOn(Math, 'random').mockReturnValue(0.99);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  renderHook(useHarness);
+  await advance(0);
+  await act(async () => server.latest().open());
+  service.on('POST', '/api/ws/token', () => {
+    throw new TypeError('Failed to fetch');
+  });
+  await act(async () => server.latest().drop());
+  // Two reconnects fail at the mint.
+  await advance(700);
+  await advance(3000);
+  expect(service.callsTo('POST', '/api/ws/token')).toHaveLength(3);
+  expect(useLobby.getState().bridgeOnline).toBe(true);
+  // The network comes back: the restarted series' first mint fails once more.
+  await act(async () => void window.dispatchEvent(new Event('online')));
+  await advance(0);
+  expect(service.callsTo('POST', '/api/ws/token')).toHaveLength(4);
   expect(useLobby.getState().bridgeOnline).toBe(true);
 });

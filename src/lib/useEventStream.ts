@@ -9,6 +9,7 @@ import { hostBridge } from '../app/hostBridge';
 import type { SessionSnapshot } from '../app/useSessionSnapshot';
 import type { CallRefs } from '../calls/useCallRefs';
 import type { LobbyCalls } from '../calls/useCalls';
+import { reloadMessagingAfterDrops } from '../chat/reloadAfterDrops';
 import type { RoomChat } from '../chat/useRoomChat';
 import type { RoomCommands } from '../lobby/useRoomCommands';
 import type { AccountActions } from '../state/useAccountActions';
@@ -18,6 +19,7 @@ import { useVoiceConnection } from '../state/useVoiceConnection';
 import type { VoiceControls } from '../voice/useVoiceControls';
 import type { VoiceSessionState } from '../voice/useVoiceSessionState';
 import type { PresenceTimers } from './commonEvents';
+import { sameChannel } from './channelRooms';
 import { INVITE_SUPPRESS_MS } from './inviteSuppress';
 import { QK, queryClient } from './queryClient';
 import { useRealtime } from './realtimeModule';
@@ -45,11 +47,9 @@ type Chat = Pick<
   'onRoomChatEvent' | 'onRoomChatDeletedEvent' | 'onRoomChatTypingEvent' | 'loadRoomChatHistory'
 >;
 
-/** Whether voice in `voiceRoomId` may stay while `viewed` is shown: the same room or one of its sections. */
+/** Whether voice in `voiceRoomId` may stay while `viewed` is shown: the same room, or rooms of one channel. */
 export function voiceBelongsToView(voiceRoomId: number, viewedId: number, rooms: readonly Room[]): boolean {
-  if (voiceRoomId === viewedId) return true;
-  const viewed = rooms.find((r) => r.id === viewedId);
-  return !!viewed?.sections?.some((s) => s.id === voiceRoomId);
+  return sameChannel(voiceRoomId, viewedId, rooms);
 }
 
 export function useEventStream(
@@ -159,6 +159,18 @@ export function useEventStream(
     });
 
     const reloadAll = () => void queryClient.invalidateQueries({ queryKey: QK.all() });
+    // Frames over the rate limit are gone for good: once their window has passed (not while it lasts, or
+    // what is still coming would be missed), what they could have changed is loaded again, once per window.
+    let dropReload: ReturnType<typeof setTimeout> | null = null;
+    const reloadAfterDrops = (windowLeftMs: number) => {
+      if (dropReload !== null) return;
+      dropReload = setTimeout(() => {
+        dropReload = null;
+        if (tornDown) return;
+        reloadAll();
+        reloadMessagingAfterDrops((roomId) => deps().roomChat.loadRoomChatHistory(roomId));
+      }, windowLeftMs);
+    };
     let failedMints = 0;
     const stream = new EventStream(
       {
@@ -192,12 +204,15 @@ export function useEventStream(
         onDisconnected: (_reason, attempts) => {
           if (attempts >= UNREACHABLE_AFTER_ATTEMPTS) useLobby.getState().setBridgeOnline(false);
         },
+        onFramesDropped: reloadAfterDrops,
       },
     );
     stream.start();
 
     const restart = () => {
       if (tornDown) return;
+      // A restarted stream counts its reconnects from zero, the failed mints with them.
+      failedMints = 0;
       try {
         stream.stop();
         stream.start();
@@ -224,6 +239,7 @@ export function useEventStream(
       if (useSession.getState().accessToken) batch.flush();
       else batch.drop();
       clearInterval(heartbeat);
+      if (dropReload !== null) clearTimeout(dropReload);
       for (const timer of presenceTimers.values()) clearTimeout(timer);
       presenceTimers.clear();
       try {

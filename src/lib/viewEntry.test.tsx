@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ViewEntry from './viewEntry';
@@ -183,13 +183,12 @@ describe('startViewEntry', () => {
       const { startViewEntry } = await entry();
       const shell = await import('./shell');
       let view!: string;
-      await act(async () => {
+      act(() => {
         view = startViewEntry();
-        await new Promise((r) => setTimeout(r, 50));
       });
       expect(view).toBe('main');
       expect(shell.isBrowserShell()).toBe(true);
-      expect(rootEl.textContent).toBe('app');
+      await waitFor(() => expect(rootEl.textContent).toBe('app'));
     } finally {
       rootEl.remove();
       delete window.voiceApi;

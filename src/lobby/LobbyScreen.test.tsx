@@ -255,7 +255,8 @@ describe('ProfileCard', () => {
       />,
     );
     expect(buttons()).toEqual(['Message', 'Remove friend', 'Block user']);
-    expect(screen.getByText('Last seen 2m ago')).toBeTruthy();
+    // the time alone, with no words in front
+    expect(document.querySelector('.profile-card__seen')?.textContent).toBe('2m ago');
     expect(screen.getAllByRole('button').filter((b) => (b as HTMLButtonElement).disabled).length).toBe(3);
     rerender(
       <ProfileCard
@@ -269,7 +270,7 @@ describe('ProfileCard', () => {
       />,
     );
     expect((screen.getByRole('button', { name: /Edit profile/ }) as HTMLButtonElement).disabled).toBe(false);
-    expect(screen.queryByText(/Last seen/)).toBeNull();
+    expect(document.querySelector('.profile-card__seen')).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { queryClient } from '../lib/queryClient';
 import type { Room, RoomMember } from '../lib/records';
 import { ServerClient } from '../lib/serverClient';
 import { createFakeFetch, deferred, reply, type FakeFetch } from '../test/fakeFetch';
+import { forgetAccountData } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
@@ -31,6 +32,20 @@ function member(user_id: number, extra: Partial<RoomMember> = {}): RoomMember {
 
 function room(id: number, extra: Partial<Room> = {}): Room {
   return { id, name: `Room ${id}`, members: [member(1)], ...extra };
+}
+
+// Channel 10 with its text section 11 and voice room 12 (held as records of their own); channel 20.
+function channelRooms(): Room[] {
+  const sections = [
+    { id: 11, name: 'general', kind: 'text' as const, parent_id: 0 },
+    { id: 12, name: 'Lounge', kind: 'voice' as const, parent_id: 0 },
+  ];
+  return [
+    room(10, { channel_id: 10, is_channel: true, sections }),
+    room(11, { channel_id: 10, parent_id: 10 }),
+    room(12, { channel_id: 10, parent_id: 10 }),
+    room(20, { channel_id: 20, is_channel: true }),
+  ];
 }
 
 function peer(accountId: number, charName = ''): PeerInfo {
@@ -189,6 +204,32 @@ describe('forceLeaveRoom', () => {
     }
   });
 
+  it.each([
+    {
+      what: 'an order about the channel takes its viewed section and voice room',
+      expected: 10,
+      after: [0, 0],
+    },
+    { what: 'an order about the viewed section keeps the voice room', expected: 11, after: [0, 12] },
+    { what: 'an order about the voice room keeps the viewed section', expected: 12, after: [11, 0] },
+    { what: 'an order about another channel changes nothing', expected: 20, after: [11, 12] },
+  ])('in a channel: $what', async ({ expected, after }) => {
+    useLobby.setState({ rooms: channelRooms(), activeRoomId: 11, activeRoomMembers: [member(1)] });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    await createRoomCommands(makeDeps()).forceLeaveRoom({ expectedRoomId: expected, skipServerLeave: true });
+    expect([useLobby.getState().activeRoomId, useVoiceConnection.getState().joinedRoomId]).toEqual(after);
+    expect(net.calls).toHaveLength(0);
+  });
+
+  it('leaving a channel for good drops it and its sections from the lists', async () => {
+    useLobby.setState({ rooms: channelRooms(), publicRooms: channelRooms(), activeRoomId: 11 });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    await createRoomCommands(makeDeps()).forceLeaveRoom({ expectedRoomId: 10 });
+    expect(useLobby.getState().rooms.map((r) => r.id)).toEqual([20]);
+    expect(useLobby.getState().publicRooms.map((r) => r.id)).toEqual([20]);
+    expect(net.calls.map((r) => r.path)).toEqual(['/api/rooms/10/leave']);
+  });
+
   it('clears local state before the service answers and never fails when the leave fails', async () => {
     useLobby.setState({ activeRoomId: 9, rooms: [room(9)] });
     useVoiceConnection.setState({ joinedRoomId: 9 });
@@ -331,6 +372,19 @@ describe('hydrateActiveRoom', () => {
     expect(net.callsTo('GET', '/api/rooms/3')).toHaveLength(1);
   });
 
+  it('drops an answer that lands after sign-out, although nothing was viewed before or after', async () => {
+    const held = deferred<ReturnType<typeof reply>>();
+    net.on('GET', '/api/rooms/3', () => held.promise);
+    const late = createRoomCommands(makeDeps()).hydrateActiveRoom(client(), 3);
+    await vi.waitFor(() => expect(net.callsTo('GET', '/api/rooms/3')).toHaveLength(1));
+    forgetAccountData();
+    useLobby.getState().reset();
+    held.resolve(reply(200, room(3)));
+    await late;
+    expect(useLobby.getState().activeRoomId).toBe(0);
+    expect(useLobby.getState().rooms).toEqual([]);
+  });
+
   it('drops the section answer when the viewed room changed during the section step', async () => {
     const held = deferred<ReturnType<typeof reply>>();
     net.on(
@@ -381,6 +435,19 @@ describe('refreshActiveRoom', () => {
 });
 
 describe('voicePeersAsMembers and mergeVoicePeers', () => {
+  /** A room of its own (20) and a channel (30) with a text (31) and a voice section (32). */
+  const channelRooms = () => [
+    room(20),
+    room(30, {
+      channel_id: 30,
+      sections: [
+        { id: 31, name: 't', kind: 'text' as const },
+        { id: 32, name: 'v', kind: 'voice' as const },
+      ],
+    }),
+    room(31, { channel_id: 30 }),
+  ];
+
   it('names, roles and de-duplicates the live peers', async () => {
     const { voicePeersAsMembers, recordSpectator } = await import('./voicePeers');
     vi.spyOn(Date, 'now').mockReturnValue(1000);
@@ -432,17 +499,7 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
   ])('merges peers into $name: $merged', async ({ voice, viewed, merged }) => {
     const { mergeVoicePeers } = await import('./voicePeers');
     useLobby.setState({
-      rooms: [
-        room(20),
-        room(30, {
-          channel_id: 30,
-          sections: [
-            { id: 31, name: 't', kind: 'text' },
-            { id: 32, name: 'v', kind: 'voice' },
-          ],
-        }),
-        room(31, { channel_id: 30 }),
-      ],
+      rooms: channelRooms(),
       activeRoomId: viewed,
     });
     liveVoice(voice, [peer(1), peer(8, 'Hal')]);
@@ -454,6 +511,32 @@ describe('voicePeersAsMembers and mergeVoicePeers', () => {
         [8, true],
       ]);
     else expect(out).toBe(list);
+  });
+
+  it.each([
+    { said: 'the text section', at: 31 },
+    { said: 'the voice section', at: 32 },
+    { said: 'the channel', at: 30 },
+  ])('a spectator order about $said holds for every room of the channel, and only there', async ({ at }) => {
+    const { voicePeersAsMembers, mergeVoicePeers, recordSpectator, spectatorsByRoom } =
+      await import('./voicePeers');
+    spectatorsByRoom.clear();
+    useLobby.setState({
+      rooms: channelRooms(),
+      activeRoomId: 31,
+      activeRoomMembers: [member(1)],
+    });
+    const roleOf8 = (roomId: number) => voicePeersAsMembers(roomId).find((m) => m.user_id === 8)?.role;
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    recordSpectator(at, 8, true);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['spectator', 'spectator', 'spectator']);
+    liveVoice(20, [peer(1), peer(8, 'Hal')]);
+    expect(roleOf8(20)).toBe('member');
+
+    // Brought back, as another section's member list says: no section keeps the old mark.
+    liveVoice(32, [peer(1), peer(8, 'Hal')]);
+    mergeVoicePeers(32, [member(8, { role: 'member' })]);
+    expect([31, 32, 30].map(roleOf8)).toEqual(['member', 'member', 'member']);
   });
 
   it('gives back the very list without a live connection, after recording its spectators', async () => {
@@ -557,6 +640,25 @@ describe('voice and room orders', () => {
     await vi.waitFor(() => expect(useLobby.getState().activeRoomId).toBe(0));
     expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
     expect(net.calls.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/rooms/4']);
+  });
+
+  it('deleting a channel from its section stops viewing it and leaves its voice room', async () => {
+    useLobby.setState({ activeRoomId: 11, rooms: channelRooms() });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    net.on('DELETE', '/api/rooms/10', reply(200, {}));
+    await createRoomCommands(makeDeps()).deleteOwnRoom(10);
+    await vi.waitFor(() => expect(useLobby.getState().activeRoomId).toBe(0));
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+    expect(net.calls.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/rooms/10']);
+  });
+
+  it('leaving the room from a section leaves the channel, and drops it with its sections', async () => {
+    useLobby.setState({ activeRoomId: 11, rooms: [...channelRooms(), room(5)] });
+    useVoiceConnection.setState({ joinedRoomId: 12 });
+    await createRoomCommands(makeDeps()).leaveVoiceRoom();
+    expect([useLobby.getState().activeRoomId, useVoiceConnection.getState().joinedRoomId]).toEqual([0, 0]);
+    expect(useLobby.getState().rooms.map((r) => r.id)).toEqual([20, 5]);
+    expect(net.calls.map((r) => r.path)).toEqual(['/api/rooms/11/leave']);
   });
 
   it('moderation without a viewed room sends nothing; with one it names the room', async () => {

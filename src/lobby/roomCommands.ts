@@ -5,9 +5,11 @@
  */
 import { isCallRoom } from '../calls/callRooms';
 import { isApiError } from '../lib/apiError';
+import { channelOf, isWithin } from '../lib/channelRooms';
 import { QK, queryClient } from '../lib/queryClient';
 import type { Room } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
+import { accountRun } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { currentServerClient, useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
@@ -94,10 +96,12 @@ function invalidateRoomLists(): void {
   void queryClient.invalidateQueries({ queryKey: QK.publicRooms() });
 }
 
+/** Drops a room from both lists; a channel goes with its sections. */
 function dropFromLists(roomId: number): void {
   const { rooms, publicRooms, setRooms, setPublicRooms } = lobby();
-  setRooms(rooms.filter((r) => r.id !== roomId));
-  setPublicRooms(publicRooms.filter((r) => r.id !== roomId));
+  const gone = (r: Room) => isWithin(r.id, roomId, rooms);
+  setRooms(rooms.filter((r) => !gone(r)));
+  setPublicRooms(publicRooms.filter((r) => !gone(r)));
 }
 
 export function createRoomCommands(deps: RoomCommandDeps): RoomCommands {
@@ -125,21 +129,26 @@ export function createRoomCommands(deps: RoomCommandDeps): RoomCommands {
     const voice = voiceStore().joinedRoomId;
     const call = deps.outgoingCallRoomId();
     const expected = positive(options.expectedRoomId);
+    // An order about a channel also holds for its sections; one about a section leaves its channel alone.
+    const rooms = lobby().rooms;
+    const within = (roomId: number, target: number) => isWithin(roomId, target, rooms);
     // A hydration of the room being left must not bring it back once it lands.
-    if (expected && hydrating?.roomId === expected) cancelHydration();
+    if (expected && hydrating && within(hydrating.roomId, expected)) cancelHydration();
     const candidate = viewed || voice || call;
     if (!candidate) return;
-    if (expected && expected !== viewed && expected !== voice && expected !== call) return;
+    if (expected && !within(viewed, expected) && !within(voice, expected) && !within(call, expected)) return;
     const target = expected || candidate;
-    if (hydrating?.roomId === target) cancelHydration();
+    if (hydrating && within(hydrating.roomId, target)) cancelHydration();
 
-    if (call === target) stopRingback();
-    if (voice === target) voiceStore().requestLeave();
-    if (viewed === target) {
+    const leavesView = within(viewed, target);
+    const leavesVoice = within(voice, target);
+    if (within(call, target)) stopRingback();
+    if (leavesVoice) voiceStore().requestLeave();
+    if (leavesView) {
       cancelHydration();
       lobby().setActiveRoom(0, []);
     }
-    const local = viewed === target || voice === target;
+    const local = leavesView || leavesVoice;
     if (options.skipServerLeave) return;
     if (local) dropFromLists(target);
     try {
@@ -161,7 +170,9 @@ export function createRoomCommands(deps: RoomCommandDeps): RoomCommands {
     const gen = generation;
     hydrating = { gen, roomId };
     let seen = lobby().activeRoomId;
-    const current = () => gen === generation && lobby().activeRoomId === seen;
+    // Sign-out leaves nothing viewed, as it may have been before: the account is checked as well.
+    const run = accountRun();
+    const current = () => gen === generation && lobby().activeRoomId === seen && accountRun() === run;
     const show = (id: number, room: Room) => {
       lobby().upsertRoom(room);
       lobby().setActiveRoom(id, mergeVoicePeers(id, room.members ?? []));
@@ -280,7 +291,10 @@ export function createRoomCommands(deps: RoomCommandDeps): RoomCommands {
     cancelHydration();
     lobby().setActiveRoom(0, []);
     if (!viewed) return;
-    lobby().setRooms(lobby().rooms.filter((r) => r.id !== viewed));
+    // Leaving a section leaves its channel: both go from the list, with the channel's other sections.
+    const { rooms } = lobby();
+    const channel = channelOf(viewed, rooms);
+    lobby().setRooms(rooms.filter((r) => !isWithin(r.id, channel, rooms)));
     try {
       await newClient().leaveRoom(viewed);
     } catch {
@@ -300,12 +314,11 @@ export function createRoomCommands(deps: RoomCommandDeps): RoomCommands {
 
   const deleteOwnRoom = async (roomId: number): Promise<void> => {
     await newClient().deleteRoom(roomId);
-    // The deleting window hears no event of its own deletion: stop viewing it and leave its voice here.
-    if (
-      voiceStore().joinedRoomId === roomId ||
-      lobby().activeRoomId === roomId ||
-      hydrating?.roomId === roomId
-    )
+    // The deleting window hears no event of its own deletion: stop viewing it and leave its voice here,
+    // also when they are sections of the deleted channel.
+    const { rooms } = lobby();
+    const inside = [voiceStore().joinedRoomId, lobby().activeRoomId, hydrating?.roomId ?? 0];
+    if (inside.some((id) => isWithin(id, roomId, rooms)))
       void forceLeaveRoom({ expectedRoomId: roomId, skipServerLeave: true });
     invalidateRoomLists();
   };

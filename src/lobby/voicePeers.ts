@@ -3,50 +3,42 @@
  * so the peers of the one live voice connection are merged into the list of the room that connection
  * belongs to. Knows the stores and the client's peer snapshot; knows nothing of how a list is fetched.
  */
-import type { Room, RoomMember } from '../lib/records';
+import { channelOf, sameChannel } from '../lib/channelRooms';
+import type { RoomMember } from '../lib/records';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 
-/** Room id → user ids known to be spectators there. Lives as long as the view; only `recordSpectator` writes. */
+/**
+ * Channel id (a room of no channel: its own id) → user ids known to be spectators there. A channel's roles are
+ * shared by its sections, and an order about one section is looked up from another. Lives as long as the
+ * account; only `recordSpectator` writes.
+ */
 export const spectatorsByRoom = new Map<number, Set<number>>();
 
+function spectatorKey(roomId: number): number {
+  return channelOf(roomId, useLobby.getState().rooms);
+}
+
 export function recordSpectator(roomId: number, userId: number, isSpectator: boolean): void {
-  let set = spectatorsByRoom.get(roomId);
+  const key = spectatorKey(roomId);
+  let set = spectatorsByRoom.get(key);
   if (!set) {
     if (!isSpectator) return;
     set = new Set();
-    spectatorsByRoom.set(roomId, set);
+    spectatorsByRoom.set(key, set);
   }
   if (isSpectator) set.add(userId);
   else set.delete(userId);
-}
-
-/** The channel a room belongs to (itself for a channel), 0 when it is not part of one the lobby knows. */
-function channelOf(roomId: number, rooms: readonly Room[]): number {
-  const copy = rooms.find((r) => r.id === roomId);
-  if (copy?.channel_id && copy.channel_id > 0) return copy.channel_id;
-  const parent = rooms.find((r) => r.sections?.some((s) => s.id === roomId));
-  if (!parent) return 0;
-  return parent.channel_id && parent.channel_id > 0 ? parent.channel_id : parent.id;
-}
-
-/**
- * Whether the live voice connection belongs to this room: it is the voice room, or both are parts of one
- * channel. Voice kept on another room for a moment after switching must not show up in this one's list.
- */
-export function voiceBelongsTo(roomId: number, voiceRoomId: number, rooms: readonly Room[]): boolean {
-  if (roomId <= 0 || voiceRoomId <= 0) return false;
-  if (roomId === voiceRoomId) return true;
-  const channel = channelOf(roomId, rooms);
-  return channel > 0 && channel === channelOf(voiceRoomId, rooms);
 }
 
 export function voicePeersAsMembers(roomId: number): RoomMember[] {
   const { client, joinedRoomId } = useVoiceConnection.getState();
   if (!client) return [];
   const lobby = useLobby.getState();
-  if (!voiceBelongsTo(roomId, joinedRoomId, lobby.rooms)) return [];
+  // The connection belongs to this room when it is the voice room or both are parts of one channel; voice
+  // kept on another room for a moment after switching must not show up in this one's list.
+  if (!sameChannel(roomId, joinedRoomId, lobby.rooms)) return [];
   const peers = client.getPeerSnapshot().peers;
   if (peers.length === 0) return [];
 
@@ -55,7 +47,7 @@ export function voicePeersAsMembers(roomId: number): RoomMember[] {
   const baseById = new Map(base.map((m) => [m.user_id, m]));
   const friendById = new Map(lobby.friends.map((f) => [f.user_id, f]));
   const self = useSession.getState().user;
-  const spectators = spectatorsByRoom.get(roomId);
+  const spectators = spectatorsByRoom.get(spectatorKey(roomId));
   const now = Date.now();
 
   const taken = new Set<number>();

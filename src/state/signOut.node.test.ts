@@ -86,4 +86,32 @@ describe('sign-out', () => {
       `Bearer ${sara.access_token}`,
     );
   });
+
+  it('a second account on this install gets file URLs with its own media token, never the first one', async () => {
+    const file = (token: string | null) => `/media/dm/1.png${token ? `?token=${token}` : ''}`;
+    const tokenOf = (url: string | null) => new URL(url ?? '', double.url).searchParams.get('token');
+    const first = new ServerClient(double.url, sara.access_token, sara.refresh_token);
+    await first.primeMediaToken();
+    const saraToken = tokenOf(first.resolveFileUrl(file(null)));
+    expect(saraToken).toBeTruthy();
+
+    runSignOut({ stopOutgoingRingback: () => {} }, panels());
+    const tom = await double.control.createUser({ displayName: 'Tom' });
+    useSession.setState({ accessToken: tom.access_token, refreshToken: tom.refresh_token });
+    const next = new ServerClient(double.url, tom.access_token, tom.refresh_token);
+    expect(tokenOf(next.resolveFileUrl(file(null)))).toBeNull();
+    await next.primeMediaToken();
+    const tomToken = tokenOf(next.resolveFileUrl(file(null)));
+    expect(tomToken).toBeTruthy();
+    expect(tomToken).not.toBe(saraToken);
+  });
+
+  it('a media token fetch still on the way at sign-out does not land for the next account', async () => {
+    const first = new ServerClient(double.url, sara.access_token, sara.refresh_token);
+    const flight = first.primeMediaToken();
+    runSignOut({ stopOutgoingRingback: () => {} }, panels());
+    await flight;
+    const url = new ServerClient(double.url).resolveFileUrl('/media/dm/1.png');
+    expect(new URL(url!).searchParams.get('token')).toBeNull();
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CALL_NAME_PREFIX } from '../calls/callRooms';
-import type { Friend, Invite } from '../lib/records';
-import { mergeFriends, mergeInvites, reachabilityOf } from './syncMerge';
+import type { Friend, Invite, Room } from '../lib/records';
+import { mergeFriends, mergeInvites, mergeMyRooms, reachabilityOf } from './syncMerge';
 
 const invite = (id: number, call = false): Invite => ({
   id,
@@ -93,5 +93,76 @@ describe('service reachability over the three core loads', () => {
     { loads: [failed, first, failed], online: null },
   ])('%o', ({ loads, online }) => {
     expect(reachabilityOf(loads)).toBe(online);
+  });
+});
+
+describe('the own rooms merge', () => {
+  // Channel 10 with its text section 11 and voice room 12 held as records of their own; channel 20 with
+  // its section 21; plain rooms 5 and 6.
+  const sections = [11, 12].map((id) => ({ id, name: `s${id}`, kind: 'text' as const, parent_id: 0 }));
+  const rec = (id: number, extra: Partial<Room> = {}): Room => ({ id, name: `r${id}`, ...extra });
+  const channel10 = rec(10, { channel_id: 10, sections });
+  const held = [
+    rec(11, { channel_id: 10 }),
+    rec(12, { channel_id: 10 }),
+    rec(21, { channel_id: 20 }),
+    channel10,
+    rec(20, { channel_id: 20 }),
+    rec(5),
+    rec(6),
+  ];
+  const ids = (fetched: Room[], inside: number[]) => mergeMyRooms(fetched, held, inside).map((r) => r.id);
+
+  it.each([
+    {
+      what: "viewing a section keeps its channel's sections",
+      fetched: [10, 5],
+      inside: [11, 0],
+      kept: [10, 5, 11, 12],
+    },
+    {
+      what: 'voice in a section alone keeps them too',
+      fetched: [10, 5],
+      inside: [0, 12],
+      kept: [10, 5, 11, 12],
+    },
+    { what: 'viewing the channel itself keeps them', fetched: [10], inside: [10, 0], kept: [10, 11, 12] },
+    {
+      what: 'a channel gone from the answer takes its sections',
+      fetched: [5, 20],
+      inside: [11, 12],
+      kept: [5, 20],
+    },
+    { what: 'a viewed plain room gone from the answer goes', fetched: [10], inside: [6, 0], kept: [10] },
+    {
+      what: 'only the sections of the channel the user is inside stay',
+      fetched: [10, 20],
+      inside: [21, 0],
+      kept: [10, 20, 21],
+    },
+    {
+      what: 'in a plain room, no section stays',
+      fetched: [10, 20, 5],
+      inside: [5, 0],
+      kept: [10, 20, 5],
+    },
+    {
+      what: 'outside every room the answer stands alone',
+      fetched: [10, 20, 5],
+      inside: [0, 0],
+      kept: [10, 20, 5],
+    },
+  ])('$what', ({ fetched, inside, kept }) => {
+    const answer = fetched.map((id) =>
+      id === 10 ? channel10 : rec(id, id === 20 ? { channel_id: 20 } : {}),
+    );
+    expect(ids(answer, inside)).toEqual(kept);
+  });
+
+  it('a fetched record wins over the held copy of the same room', () => {
+    const fresh = rec(10, { channel_id: 10, sections, name: 'Renamed' });
+    const merged = mergeMyRooms([fresh], held, [11, 0]);
+    expect(merged.find((r) => r.id === 10)?.name).toBe('Renamed');
+    expect(merged.filter((r) => r.id === 10)).toHaveLength(1);
   });
 });

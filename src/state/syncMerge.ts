@@ -3,7 +3,26 @@
  * rule over the three core loads. Pure: the server sync feeds them the answers, the store and the clock.
  */
 import { isCallRoom } from '../calls/callRooms';
-import type { Friend, Invite } from '../lib/records';
+import { channelOf } from '../lib/channelRooms';
+import type { Friend, Invite, Room } from '../lib/records';
+
+/**
+ * The user's rooms as fetched, which list no channel's sections, plus the held sections of every channel
+ * the user is inside (`inside`: the viewed and the voice room, each the channel or one of its sections)
+ * while that channel is still in the answer. So a reload never takes the viewed or the voice room away from
+ * under the user; a left or deleted channel's sections go with it.
+ */
+export function mergeMyRooms(
+  fetched: readonly Room[],
+  held: readonly Room[],
+  inside: readonly number[],
+): Room[] {
+  const listed = new Set(fetched.map((r) => r.id));
+  const known = [...fetched, ...held];
+  const channels = new Set(inside.map((id) => channelOf(id, known)).filter((id) => listed.has(id)));
+  const kept = held.filter((r) => !listed.has(r.id) && channels.has(channelOf(r.id, known)));
+  return [...fetched, ...kept];
+}
 
 /** Fetched friends, with the held `online` and `presence` of every friend already known (events win). */
 export function mergeFriends(fetched: readonly Friend[], held: readonly Friend[]): Friend[] {

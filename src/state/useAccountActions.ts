@@ -10,6 +10,7 @@ import { queryClient } from '../lib/queryClient';
 import type { PrivacySettings, UserStatus } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
 import { stopRinger } from '../voice/sounds';
+import { forgetAccountData } from './accountScope';
 import { clearSavedAwayStatus } from './autoAway';
 import { useLobby } from './useLobby';
 import { useMissedCalls } from './useMissedCalls';
@@ -43,6 +44,8 @@ export interface AccountPanels {
 
 export interface AccountCallRefs {
   stopOutgoingRingback: () => void;
+  /** The outgoing call still ringing, if any: its room is left, so the callee stops ringing. */
+  outgoingCallRef?: { readonly current: { roomId: number } | null };
 }
 
 const PRIVACY_FIELDS = [
@@ -134,12 +137,15 @@ export function runSignOut(callRefs: AccountCallRefs, panels: AccountPanels): vo
   // The service calls below go out with the tokens of the session being ended.
   const client = currentServerClient();
   const refreshToken = useSession.getState().refreshToken;
+  const ringingCall = callRefs.outgoingCallRef?.current?.roomId ?? 0;
   callRefs.stopOutgoingRingback();
+  if (ringingCall > 0) void client.leaveRoom(ringingCall).catch(() => {});
   stopRinger();
   useVoiceConnection.getState().requestLeave();
   const viewed = useLobby.getState().activeRoomId;
-  if (viewed > 0) void client.leaveRoom(viewed).catch(() => {});
+  if (viewed > 0 && viewed !== ringingCall) void client.leaveRoom(viewed).catch(() => {});
   useSession.getState().logout();
+  forgetAccountData();
   useLobby.getState().reset();
   useMissedCalls.getState().reset();
   useDirectMessages.getState().reset();
@@ -156,11 +162,11 @@ export function useAccountActions(
   panels: AccountPanels,
 ): AccountActions {
   const { setShowSettings, setShowProfile } = panels;
-  const { stopOutgoingRingback } = callRefs;
+  const { stopOutgoingRingback, outgoingCallRef } = callRefs;
 
   const signOut = useCallback(async () => {
-    runSignOut({ stopOutgoingRingback }, { setShowSettings, setShowProfile });
-  }, [stopOutgoingRingback, setShowSettings, setShowProfile]);
+    runSignOut({ stopOutgoingRingback, outgoingCallRef }, { setShowSettings, setShowProfile });
+  }, [stopOutgoingRingback, outgoingCallRef, setShowSettings, setShowProfile]);
 
   return useMemo(
     () => ({

@@ -13,6 +13,8 @@ export interface PeerAudioStore {
   toggleMute: (accountId: number) => void;
   volumeOf: (accountId: number) => number;
   isMuted: (accountId: number) => boolean;
+  /** Sign-out: the volumes and mutes one account chose are not the next one's. */
+  reset: () => void;
 }
 
 function isAccount(accountId: number): boolean {
@@ -42,5 +44,8 @@ export const usePeerAudio = create<PeerAudioStore>()((set, get) => ({
   },
   isMuted(accountId) {
     return get().mutes[accountId] ?? false;
+  },
+  reset() {
+    set({ volumes: {}, mutes: {} });
   },
 }));

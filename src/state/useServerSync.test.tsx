@@ -11,6 +11,7 @@ import { clearInviteArrivals, noteInviteArrival } from './inviteArrivals';
 import { useLobby } from './useLobby';
 import { SESSION_INITIAL, useSession } from './useSession';
 import { useServerSync } from './useServerSync';
+import { useVoiceConnection } from './useVoiceConnection';
 
 const service = createFakeFetch();
 let restoreFetch: () => void;
@@ -39,6 +40,7 @@ beforeEach(() => {
   clearInviteArrivals();
   useSession.setState({ ...SESSION_INITIAL, accessToken: 'a', refreshToken: 'r' });
   useLobby.getState().reset();
+  useVoiceConnection.getState()._reset();
 });
 
 afterEach(() => {
@@ -81,6 +83,43 @@ describe('the lists', () => {
     expect(useLobby.getState().rooms.map((r) => r.id)).toEqual([7]);
     await advance(90_000);
     expect(service.callsTo('GET', '/api/rooms/7')).toHaveLength(4);
+  });
+
+  it('a reload of the own rooms keeps the viewed section and the voice room while their channel is listed', async () => {
+    // Channel 10 lists its text section 11 and voice room 12; the answer never holds the sections.
+    const sections = [
+      { id: 11, name: 'general', kind: 'text', parent_id: 0 },
+      { id: 12, name: 'Lounge', kind: 'voice', parent_id: 0 },
+    ];
+    const channel = (name: string) => ({ id: 10, name, channel_id: 10, is_channel: true, sections });
+    service.on('GET', '/api/rooms/mine', reply(200, { rooms: [channel('Den')] }));
+    for (const id of [11, 12])
+      service.on('GET', `/api/rooms/${id}`, reply(200, { id, name: `s${id}`, channel_id: 10, sections }));
+    // as opening the section and joining its voice room leave the lobby
+    useLobby.getState().upsertRoom({ id: 12, name: 's12', channel_id: 10 });
+    useLobby.getState().upsertRoom({ id: 11, name: 's11', channel_id: 10 });
+    useLobby.getState().setActiveRoom(11);
+    useVoiceConnection.getState().requestJoin(12);
+    mount();
+    await advance(0);
+    const ids = () =>
+      useLobby
+        .getState()
+        .rooms.map((r) => r.id)
+        .sort();
+    expect(ids()).toEqual([10, 11, 12]);
+
+    // the five-minute reload, with no event: the channel renamed meanwhile
+    service.on('GET', '/api/rooms/mine', reply(200, { rooms: [channel('Den 2')] }));
+    await advance(301_000);
+    expect(useLobby.getState().rooms.find((r) => r.id === 10)?.name).toBe('Den 2');
+    expect(ids()).toEqual([10, 11, 12]);
+
+    // the channel left or deleted: its sections go with it
+    service.on('GET', '/api/rooms/mine', reply(200, { rooms: [] }));
+    await act(() => cache.invalidateQueries({ queryKey: ['lobby', 'rooms'] }));
+    await advance(0);
+    expect(ids()).toEqual([]);
   });
 
   it('a call invite that arrives while a slower invites list is on its way survives that list', async () => {

@@ -9,13 +9,14 @@ import { useEffect } from 'react';
 import { useDirectMessages } from '../chat/useDirectMessages';
 import { mergeVoicePeers } from '../lobby/useRoomCommands';
 import { QK } from '../lib/queryClient';
-import type { Invite } from '../lib/records';
+import type { Invite, Room } from '../lib/records';
 import { toUser } from '../lib/schemas';
 import { inviteArrivalOf, pruneInviteArrivals } from './inviteArrivals';
 import { useLobby } from './useLobby';
 import { useMissedCalls } from './useMissedCalls';
 import { currentServerClient, useSession } from './useSession';
-import { mergeFriends, mergeInvites, reachabilityOf } from './syncMerge';
+import { useVoiceConnection } from './useVoiceConnection';
+import { mergeFriends, mergeInvites, mergeMyRooms, reachabilityOf } from './syncMerge';
 
 export const LIST_RELOAD_MS = 300_000;
 export const ROOM_DETAIL_RELOAD_MS = 30_000;
@@ -24,6 +25,13 @@ export const ROOM_DETAIL_FRESH_MS = 10_000;
 interface FetchedInvites {
   invites: Invite[];
   requestedAt: number;
+}
+
+/** Puts a "my rooms" answer into the lobby, keeping the sections of the channel the user is inside. */
+export function putMyRooms(fetched: readonly Room[]): void {
+  const lobby = useLobby.getState();
+  const inside = [lobby.activeRoomId, useVoiceConnection.getState().joinedRoomId];
+  lobby.setRooms(mergeMyRooms(fetched, lobby.rooms, inside));
 }
 
 /** An answer is applied only while someone is signed in: a load that lands after sign-out changes nothing. */
@@ -93,7 +101,7 @@ export function useServerSync(enabled: boolean, suppressedInviteIds: Map<number,
   }, [me.data]);
 
   useEffect(() => {
-    if (rooms.data && signedIn()) useLobby.getState().setRooms(rooms.data.rooms ?? []);
+    if (rooms.data && signedIn()) putMyRooms(rooms.data.rooms ?? []);
   }, [rooms.data]);
 
   useEffect(() => {

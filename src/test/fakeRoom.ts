@@ -9,8 +9,11 @@
  * - every state change emits "connectionStateChanged"; a failed or server-ended open moves the room to
  *   "disconnected" and emits "disconnected" with its reason before `connect()` rejects;
  * - a signal-only resume sets "signalReconnecting" (media keeps flowing) and emits "signalReconnecting";
- *   a full restart drops the remote participants, sets "reconnecting" and emits "reconnecting"; both
- *   end with "connected" and "reconnected";
+ *   a full restart drops the remote participants (in whatever state the room is in, so a resume that
+ *   escalates drops them while "signalReconnecting"), sets "reconnecting" and emits "reconnecting"; both
+ *   end with "connected" and "reconnected". After a restart the join response lists the participants
+ *   again: they are back in `remoteParticipants` before "reconnected", and their "participantConnected"
+ *   events, held while the room reconnected, follow it;
  * - `unpublishTrack` stops the track when `stopOnUnpublish` (default: the room's
  *   `stopLocalTrackOnUnpublish`) says so; a server-side close unpublishes the local tracks the same way,
  *   a client `disconnect(stopTracks)` by its argument;
@@ -212,6 +215,8 @@ export class FakeRoom implements VoiceRoom {
   /** The signal round trip the client reports, in its own unit. */
   signalRtt?: number;
   private pendingConnect: Deferred | null = null;
+  /** The participants a restart in progress dropped; the join response of its end lists them again. */
+  private droppedByRestart: FakeParticipant[] | null = null;
   private readonly listeners = new Map<string, Set<Listener>>();
 
   constructor(readonly options?: VoiceRoomOptions) {
@@ -306,6 +311,7 @@ export class FakeRoom implements VoiceRoom {
     this.localParticipant.unpublishAll(stopTracks);
     this.localParticipant.heldAttributes.length = 0;
     this.remoteParticipants.clear();
+    this.droppedByRestart = null;
     this.setState('disconnected');
     this.emit('disconnected', reason);
   }
@@ -318,17 +324,38 @@ export class FakeRoom implements VoiceRoom {
 
   /** A full restart: the remote participants go, the room reports "reconnecting". */
   startRestart(): void {
-    for (const identity of [...this.remoteParticipants.keys()]) this.removeRemote(identity);
+    const present = [...this.remoteParticipants.values()];
+    for (const p of present) this.removeRemote(p.identity);
+    this.droppedByRestart = [...(this.droppedByRestart ?? []), ...present];
     this.setState('reconnecting');
     this.emit('reconnecting');
   }
 
-  /** The resume or restart succeeded: held signal requests go out, then "reconnected". */
-  finishReconnect(): void {
+  /**
+   * The resume or restart succeeded: held signal requests go out, then "reconnected". After a restart the
+   * participants the restart dropped come back as new records (`stillThere`: the identities still in the
+   * room, all of them by default), announced after "reconnected".
+   */
+  finishReconnect(stillThere?: string[]): void {
+    const dropped = this.droppedByRestart ?? [];
+    this.droppedByRestart = null;
+    const back = dropped
+      .filter((p) => stillThere === undefined || stillThere.includes(p.identity))
+      .map(
+        (p) =>
+          new FakeParticipant(p.identity, {
+            name: p.name,
+            metadata: p.metadata,
+            attributes: p.attributes,
+            isSpeaking: p.isSpeaking,
+          }),
+      );
+    for (const p of back) this.remoteParticipants.set(p.identity, p);
     this.setState('connected');
     const held = this.localParticipant.heldAttributes.splice(0);
     for (const attributes of held) this.localParticipant.applyAttributes(attributes);
     this.emit('reconnected');
+    for (const p of back) this.emit('participantConnected', p);
   }
 
   // ---- drivers for tests ----

@@ -33,6 +33,7 @@ const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 function setup() {
   return renderHook(() => useVoiceControls({ joinedRoomId: 0 }, { showSettings: false }));
 }
+type Hook = ReturnType<typeof setup>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -137,6 +138,41 @@ describe('push-to-talk events', () => {
     h.unmount();
     expect(bridge.listenerCount('onPttPulse')).toBe(0);
     expect(bridge.listenerCount('onPttState')).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'a toggle latched by the key hook, then toggle off',
+      saved: { pttToggle: true },
+      latch: () => bridge.emit('onPttState', true),
+      change: (h: Hook) => h.result.current.handlePttToggle(false),
+    },
+    {
+      name: 'a toggle latched by the OS hotkey, then voice activation and back',
+      saved: { pttToggle: true },
+      latch: () => bridge.emit('onPttPulse', undefined),
+      change: (h: Hook) => {
+        h.result.current.handleVoiceMode('vad');
+        h.result.current.handleVoiceMode('ptt');
+      },
+    },
+    {
+      name: 'a held key between pulses, then toggle on',
+      saved: {},
+      latch: () => bridge.emit('onPttPulse', undefined),
+      change: (h: Hook) => h.result.current.handlePttToggle(true),
+    },
+  ])('$name: released at once, and nothing latches it again', async ({ saved, latch, change }) => {
+    hostWith({ voiceMode: 'ptt', ...saved });
+    const h = setup();
+    await flush();
+    act(() => latch());
+    expect(h.result.current.pttDown).toBe(true);
+    act(() => change(h));
+    expect(h.result.current.pttDown).toBe(false);
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(PTT_HANGOVER_MS * 2));
+    expect(h.result.current.pttDown).toBe(false);
   });
 
   it('a clicked message notification opens that conversation', async () => {

@@ -70,14 +70,40 @@ export function useVoiceControls(session: VoiceControlsInput, panels: VoiceContr
   const [muted, setMuted] = useState(false);
   const [deafened, setDeafened] = useState(false);
   const [pttDown, setPttDown] = useState(false);
-  const [voiceMode, setVoiceMode] = useState<VoiceMode>('vad');
-  const [pttToggle, setPttToggle] = useState(false);
+  const [voiceMode, setVoiceModeState] = useState<VoiceMode>('vad');
+  const [pttToggle, setPttToggleState] = useState(false);
   const [vadThreshold, setVadThreshold] = useState(0.12);
   const [micGain, setMicGain] = useState(1);
   const pttHangoverRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const micGainPersistRef = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const activity = useVoiceActivity(session.joinedRoomId, voiceMode, vadThreshold, panels.showSettings);
+
+  // A change of mode or toggle starts from "released": a latched toggle or a held key must not go on
+  // transmitting under the new rule. The release lands in the same render as the change.
+  const modeRef = useRef(voiceMode);
+  const toggleRef = useRef(pttToggle);
+  const releasePtt = useCallback(() => {
+    if (pttHangoverRef.current !== null) clearTimeout(pttHangoverRef.current);
+    pttHangoverRef.current = null;
+    setPttDown(false);
+  }, []);
+  const setVoiceMode = useCallback(
+    (mode: VoiceMode) => {
+      if (mode !== modeRef.current) releasePtt();
+      modeRef.current = mode;
+      setVoiceModeState(mode);
+    },
+    [releasePtt],
+  );
+  const setPttToggle = useCallback(
+    (on: boolean) => {
+      if (on !== toggleRef.current) releasePtt();
+      toggleRef.current = on;
+      setPttToggleState(on);
+    },
+    [releasePtt],
+  );
 
   useEffect(() => {
     let live = true;
@@ -131,7 +157,8 @@ export function useVoiceControls(session: VoiceControlsInput, panels: VoiceContr
       live = false;
       for (const end of ends) end();
     };
-  }, [pttToggle]);
+    // The two setters never change: the run repeats for the toggle only.
+  }, [pttToggle, setPttToggle, setVoiceMode]);
 
   useEffect(
     () => () => {
@@ -141,14 +168,20 @@ export function useVoiceControls(session: VoiceControlsInput, panels: VoiceContr
     [],
   );
 
-  const handleVoiceMode = useCallback((mode: VoiceMode) => {
-    setVoiceMode(mode);
-    save({ voiceMode: mode });
-  }, []);
-  const handlePttToggle = useCallback((on: boolean) => {
-    setPttToggle(on);
-    save({ pttToggle: on });
-  }, []);
+  const handleVoiceMode = useCallback(
+    (mode: VoiceMode) => {
+      setVoiceMode(mode);
+      save({ voiceMode: mode });
+    },
+    [setVoiceMode],
+  );
+  const handlePttToggle = useCallback(
+    (on: boolean) => {
+      setPttToggle(on);
+      save({ pttToggle: on });
+    },
+    [setPttToggle],
+  );
   const handleVadThreshold = useCallback((value: number) => {
     setVadThreshold(value);
     save({ vadThreshold: value });

@@ -5,15 +5,25 @@ import type { OutgoingCallRef } from '../calls/useCallRefs';
 import { FLASH_EVENT } from '../lib/flash';
 import type { Room, RoomMember } from '../lib/records';
 import { installFakeAudio, FakeMediaStream, type FakeAudioEnvironment } from '../test/fakeAudioContext';
-import { createFakeFetch, reply, type FakeFetch } from '../test/fakeFetch';
+import { createFakeFetch, deferred, reply, type FakeFetch } from '../test/fakeFetch';
 import { createFakeLocalAudioTrack, createFakeRoomFactory, fakeStats, type FakeRoom } from '../test/fakeRoom';
+import { runSignOut } from '../state/useAccountActions';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
+import { EMPTY_ROOM_GRACE_MS } from './emptyRoomGrace';
 import { useVoiceSession } from './useVoiceSession';
 import { loadVoiceEngine } from './voiceEngine';
 import { VoiceClient } from './VoiceClient';
 import type { VoiceClientCallbacks } from './voiceTypes';
+import type { VadDetectorEvents } from './vadDetector';
+import type { VoiceMode } from '../../host/bridgeContract';
+import { DEFAULT_SETTINGS } from '../lib/defaults';
+import { useSessionSnapshot } from '../app/useSessionSnapshot';
+import { createFakeBridge } from '../test/fakeBridge';
+import type { FakeAudioContext, FakeGainNode } from '../test/fakeAudioContext';
+import { useVoiceControls } from './useVoiceControls';
+import { useVoiceSessionState } from './useVoiceSessionState';
 import type * as Chimes from './chimes';
 
 const made = vi.hoisted(() => ({
@@ -41,6 +51,15 @@ vi.mock('./voiceClientFactory', () => ({
       return disconnect();
     };
     return client;
+  },
+}));
+
+// The detector of voice activation: the test says when speech starts and hands it frames.
+const vad = vi.hoisted(() => ({ events: null as null | VadDetectorEvents }));
+vi.mock('./vadDetector', () => ({
+  createVadDetector: (events: VadDetectorEvents) => {
+    vad.events = events;
+    return Promise.resolve({ start: () => Promise.resolve(), destroy: () => Promise.resolve() });
   },
 }));
 
@@ -254,7 +273,7 @@ describe('peers', () => {
     });
     await settle(10);
     act(() => room(0).removeRemote('u-2'));
-    await settle(10);
+    await settle(EMPTY_ROOM_GRACE_MS + 10);
     expect(useVoiceConnection.getState().joinedRoomId).toBe(stays ? 5 : 0);
     expect(useLobby.getState().activeRoomId).toBe(stays ? (viewOther ? 8 : 5) : 0);
   });
@@ -273,6 +292,125 @@ describe('peers', () => {
       [1, true],
       [2, true],
     ]);
+  });
+});
+
+describe('a connection restart is not a departure', () => {
+  const GRACE = EMPTY_ROOM_GRACE_MS;
+  const callRoom = { is_voice_only: true };
+  const kept = () => {
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(5);
+    expect(useLobby.getState().activeRoomId).toBe(5);
+  };
+  const ended = () => {
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+    expect(useLobby.getState().activeRoomId).toBe(0);
+  };
+  /** In the viewed call room, with these peers. */
+  const inCall = async (...peers: string[]) => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5, callRoom);
+    act(() => {
+      for (const p of peers) room(0).addRemote(p);
+    });
+  };
+
+  it.each([
+    { name: 'a restart with one peer', peers: ['u-2'], start: (r: FakeRoom) => r.startRestart() },
+    {
+      name: 'a resume that escalates to a restart, with two peers',
+      peers: ['u-2', 'u-3'],
+      start: (r: FakeRoom) => {
+        r.startSignalResume();
+        r.startRestart();
+      },
+    },
+  ])('$name keeps the call and its view; the peers are back after it', async ({ peers, start }) => {
+    await inCall(...peers);
+    await settle(10);
+    act(() => start(room(0)));
+    await settle(3000);
+    kept();
+    act(() => room(0).finishReconnect());
+    await settle(GRACE * 2);
+    kept();
+    expect(made.rooms!.rooms).toHaveLength(1);
+    const snapshot = useVoiceConnection.getState().client!.getPeerSnapshot();
+    expect(snapshot.peers.map((p) => p.accountId)).toEqual([1, ...peers.map((p) => Number(p.slice(2)))]);
+  });
+
+  it('the other end: its only peer coming back within the grace keeps the call; not coming back ends it after the grace', async () => {
+    await inCall('u-2');
+    // The peer restarts: it leaves and comes back a few seconds later.
+    act(() => room(0).removeRemote('u-2'));
+    await settle(GRACE - 1000);
+    kept();
+    act(() => {
+      room(0).addRemote('u-2');
+    });
+    // Its return cancels the grace: the first one's end passes without effect.
+    await settle(GRACE - 10);
+    kept();
+    act(() => room(0).removeRemote('u-2'));
+    await settle(GRACE - 10);
+    kept();
+    await settle(20);
+    ended();
+  });
+
+  it('a restart after which nobody is back ends the call a grace after the room is open again', async () => {
+    await inCall('u-2');
+    act(() => room(0).startRestart());
+    // Still reconnecting when the grace ends: nothing is decided then.
+    await settle(GRACE + 1000);
+    kept();
+    act(() => room(0).finishReconnect([]));
+    await settle(GRACE);
+    ended();
+  });
+
+  it.each([
+    {
+      name: 'a call whose peer is gone when the dropped room is open again ends a grace later',
+      peers: ['u-2'],
+      back: [] as string[],
+      end: true,
+    },
+    {
+      name: 'a call whose peer is there again when the dropped room is open again is kept',
+      peers: ['u-2'],
+      back: ['u-2'],
+      end: false,
+    },
+    {
+      name: 'a call still ringing (nobody joined yet) is kept through a reopen',
+      peers: [] as string[],
+      back: [] as string[],
+      end: false,
+    },
+  ])('$name', async ({ peers, back, end }) => {
+    await inCall(...peers);
+    // The room drops for good and the client opens a new one, without any peer leaving first.
+    act(() => room(0).drop());
+    await settle(5000);
+    expect(made.rooms!.rooms.length).toBeGreaterThan(1);
+    const reopened = made.rooms!.rooms[made.rooms!.rooms.length - 1]!;
+    act(() => {
+      for (const p of back) reopened.addRemote(p);
+    });
+    await settle(GRACE + 100);
+    if (end) ended();
+    else kept();
+  });
+
+  it('leaving voice during the grace cancels it: the room view stays open', async () => {
+    await inCall('u-2');
+    act(() => room(0).removeRemote('u-2'));
+    await settle(1000);
+    act(() => useVoiceConnection.getState().requestLeave());
+    await settle(GRACE * 2);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+    expect(useLobby.getState().activeRoomId).toBe(5);
   });
 });
 
@@ -339,6 +477,51 @@ describe('fresh credentials for a reconnect', () => {
   });
 });
 
+describe('a reconnect authorisation overtaken by the user', () => {
+  const signOut = () =>
+    runSignOut({ stopOutgoingRingback: () => {} }, { setShowSettings: () => {}, setShowProfile: () => {} });
+  const leave = () => useVoiceConnection.getState().requestLeave();
+
+  it.each([
+    { name: 'a 403 answering after the user left voice', held: 'token', overtake: leave },
+    { name: 'a 403 answering after sign-out', held: 'token', overtake: signOut },
+    { name: 'a re-join answering after the user left voice', held: 'join', overtake: leave },
+  ])('$name joins nothing and answers nothing', async ({ held, overtake }) => {
+    renderHook(useHarness, { initialProps: {} });
+    await joinViewed(5);
+    net.calls.length = 0;
+    const late = deferred<ReturnType<typeof reply>>();
+    net.sequence('POST', '/api/rooms/5/livekit-token', [
+      held === 'token' ? () => late.promise : reply(403, { error: 'not_member' }),
+      reply(200, { url: 'wss://lk.test', token: 'tok-again' }),
+    ]);
+    net.on('POST', '/api/rooms/join-by-code', held === 'join' ? () => late.promise : reply(200, {}));
+    net.on('GET', '/api/rooms/5', reply(200, { id: 5, name: 'R5', code: 'C5' }));
+    const flashes: string[] = [];
+    const onFlash = (e: Event) => flashes.push((e as CustomEvent<{ text: string }>).detail.text);
+    window.addEventListener(FLASH_EVENT, onFlash);
+    let answer: unknown = 'pending';
+    void made.callbacks[0]!.onRequestReconnectAuth!().then((v) => (answer = v));
+    await settle(10);
+    act(() => overtake());
+    await settle(10);
+    late.resolve(held === 'token' ? reply(403, { error: 'not_member' }) : reply(200, { room_id: 5 }));
+    await settle(50);
+    window.removeEventListener(FLASH_EVENT, onFlash);
+    const voiceCalls = net.calls
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((c) => /livekit-token|join-by-code|GET \/api\/rooms\/5$/.test(c));
+    expect(voiceCalls).toEqual(
+      held === 'token'
+        ? ['POST /api/rooms/5/livekit-token']
+        : ['POST /api/rooms/5/livekit-token', 'POST /api/rooms/join-by-code'],
+    );
+    expect(answer).toBeNull();
+    expect(flashes).toEqual([]);
+    expect(useVoiceConnection.getState().joinedRoomId).toBe(0);
+  });
+});
+
 describe("the user's own state", () => {
   it('a spectator is muted at once and its speaking gate stays closed', async () => {
     const { result } = renderHook(useHarness, { initialProps: { vadActive: true } });
@@ -394,5 +577,116 @@ describe('the voice engine, loaded on the first join', () => {
     expect(made.log.filter((e) => !e.startsWith('chime'))).toEqual(['create:0']);
     expect(made.rooms!.rooms.map((r) => r.connectCalls[0]?.token)).toEqual(['tok-6']);
     expect(useVoiceConnection.getState()).toMatchObject({ joinedRoomId: 6, connected: true });
+  });
+});
+
+describe('the microphone gate, through the session as the app composes it', () => {
+  /** The root composition's voice part: the session snapshot, the voice controls, then the session. */
+  function useComposed() {
+    const S = useSessionSnapshot();
+    const V = useVoiceControls(S, { showSettings: false });
+    const activeRoom = useLobby((st) => st.rooms.find((r) => r.id === st.activeRoomId) ?? null);
+    const VS = useVoiceSessionState(
+      S,
+      V,
+      { activeRoom },
+      { stopOutgoingRingback: () => {}, outgoingCallRef },
+      { forceLeaveRoom: () => Promise.resolve() },
+    );
+    return { V, VS };
+  }
+
+  /** The gate's gain once every ramp scheduled so far has run. */
+  const gateGain = (): number => {
+    const client = useVoiceConnection.getState().client!;
+    (client.audioCtx as unknown as FakeAudioContext).currentTime += 1;
+    return (client.gateGainNode as unknown as FakeGainNode).gain.value;
+  };
+  const spoken = () =>
+    room(0)
+      .localParticipant.sentData.filter((d) => d.topic === 'spk')
+      .map((d) => d.text);
+
+  const cases: { mode: VoiceMode; talking: boolean; muted: boolean; spectator: boolean }[] = [];
+  for (const mode of ['ptt', 'vad'] as const)
+    for (const talking of [true, false])
+      for (const muted of [false, true])
+        for (const spectator of [false, true]) cases.push({ mode, talking, muted, spectator });
+
+  it.each(cases)(
+    '$mode, key down or speech $talking, muted $muted, spectator $spectator',
+    async ({ mode, talking, muted, spectator }) => {
+      const bridge = createFakeBridge({
+        getSettings: () => ({ ...DEFAULT_SETTINGS, voiceMode: mode }),
+        setSettings: () => ({ ...DEFAULT_SETTINGS, voiceMode: mode }),
+      });
+      const uninstall = bridge.install();
+      net.on('POST', '/api/heartbeat', reply(204));
+      vad.events = null;
+      try {
+        const { result } = renderHook(useComposed);
+        await joinViewed(5);
+        expect(result.current.V.voiceMode).toBe(mode);
+        if (spectator) act(() => useLobby.getState().setActiveMembers([member(1, 'spectator')]));
+        await settle(10);
+        // A spectator who unmutes stays closed all the same.
+        act(() => result.current.V.setMuted(muted));
+        await settle(10);
+        if (talking && mode === 'ptt') act(() => bridge.emit('onPttState', true));
+        if (mode === 'vad') {
+          act(() => {
+            if (talking) vad.events!.onSpeechStart();
+            vad.events!.onFrame(new Float32Array(1536).fill(talking ? 0.1 : 0), talking ? 0.9 : 0.05);
+          });
+        }
+        await settle(50);
+        const open = talking && !muted && !spectator;
+        expect(result.current.VS.selfSpeakingGate).toBe(open);
+        expect(gateGain()).toBe(open ? 1 : 0);
+        expect(spoken()).toEqual(open ? ['1'] : []);
+        if (open && mode === 'ptt') {
+          // The key comes up: the gate closes and peers hear "0".
+          act(() => bridge.emit('onPttState', false));
+          await settle(50);
+          expect(gateGain()).toBe(0);
+          expect(spoken()).toEqual(['1', '0']);
+        }
+      } finally {
+        uninstall();
+      }
+    },
+  );
+
+  it.each([
+    {
+      name: 'toggle turned off',
+      change: (V: ReturnType<typeof useVoiceControls>) => V.handlePttToggle(false),
+    },
+    {
+      name: 'voice activation and back',
+      change: (V: ReturnType<typeof useVoiceControls>) => {
+        V.handleVoiceMode('vad');
+        V.handleVoiceMode('ptt');
+      },
+    },
+  ])('a toggle latched on, then $name: the gate closes', async ({ change }) => {
+    const saved = { ...DEFAULT_SETTINGS, voiceMode: 'ptt' as const, pttToggle: true };
+    const bridge = createFakeBridge({ getSettings: () => saved, setSettings: () => saved });
+    const uninstall = bridge.install();
+    net.on('POST', '/api/heartbeat', reply(204));
+    try {
+      const { result } = renderHook(useComposed);
+      await joinViewed(5);
+      act(() => bridge.emit('onPttState', true));
+      await settle(50);
+      expect(gateGain()).toBe(1);
+      act(() => change(result.current.V));
+      await settle(50);
+      expect(result.current.VS.selfSpeakingGate).toBe(false);
+      expect(gateGain()).toBe(0);
+      expect(spoken()).toEqual(['1', '0']);
+    } finally {
+      uninstall();
+    }
   });
 });

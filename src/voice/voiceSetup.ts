@@ -15,6 +15,7 @@ import type { PeerAudioStore } from '../state/usePeerAudio';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { playPeerJoinChime, playPeerLeaveChime } from './chimes';
+import { createEmptyRoomGrace } from './emptyRoomGrace';
 import { NO_PEER_FLAGS, withPeerFlag, withoutPeer, withSpeaking, type PeerAudioState } from './peerState';
 import type { VoiceSessionInput } from './useVoiceSession';
 import type { VoiceClient } from './VoiceClient';
@@ -97,10 +98,14 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
     handRaised: peer.handRaised,
   });
 
+  // Each answer can come after the user left voice or signed out: a stale setup asks nothing more and
+  // answers nothing, so a re-join never goes out for a room (or an account) that is gone.
   const reconnectAuth = async (): Promise<VoiceCredentials | null> => {
     try {
-      return await api.livekitToken(roomId);
+      const credentials = await api.livekitToken(roomId);
+      return stale ? null : credentials;
     } catch (err) {
+      if (stale) return null;
       if (!isApiError(err) || (err.status !== 403 && err.status !== 404)) {
         console.warn('[voice] livekit token refresh failed', messageOf(err));
         return null;
@@ -115,21 +120,45 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
         } catch {
           code = '';
         }
+        if (stale) return null;
       }
       if (code) {
         await api.joinRoomByCode(code);
-        return await api.livekitToken(roomId);
+        if (stale) return null;
+        const credentials = await api.livekitToken(roomId);
+        return stale ? null : credentials;
       }
     } catch {
       // falls through to dropping voice
     }
+    if (stale) return null;
     console.warn('[voice] voice membership lost; dropping voice only');
-    if (!stale) {
-      voiceStore().requestLeave();
-      flash('err', MEMBERSHIP_LOST_TEXT);
-    }
+    voiceStore().requestLeave();
+    flash('err', MEMBERSHIP_LOST_TEXT);
     return null;
   };
+
+  /** Another peer than the user (and than `leaving`) is in the room's snapshot. */
+  const othersThere = (leaving = 0): boolean => {
+    const snapshot = client?.getPeerSnapshot() ?? { selfPeerId: null, peers: [] };
+    return snapshot.peers.some((p) => p.peerId !== snapshot.selfPeerId && p.peerId !== leaving);
+  };
+  /** This room is the viewed one and voice-only: the call whose emptying ends voice and its view. */
+  const viewsThisCall = (): boolean => {
+    const { activeRoomId, rooms } = useLobby.getState();
+    return activeRoomId === roomId && rooms.find((r) => r.id === activeRoomId)?.is_voice_only === true;
+  };
+  /** Someone else has been in the room: until then an empty call is still ringing, not ended. */
+  let hadCompany = false;
+  // A call is ended only when it stays empty: a restart of either end's connection empties it for a while.
+  const emptyRoom = createEmptyRoomGrace({
+    isOpen: () => client?.isOpen() === true,
+    shouldLeave: () => !stale && !othersThere() && viewsThisCall(),
+    leave: () => {
+      voiceStore().requestLeave();
+      useLobby.getState().setActiveRoom(0, []);
+    },
+  });
 
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -139,6 +168,14 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
 
   const callbacks: VoiceClientCallbacks = {
     onWelcome: live((welcome) => {
+      if (welcome.peers.some((p) => p.peerId !== welcome.peerId)) {
+        hadCompany = true;
+        emptyRoom.cancel();
+      } else if (welcomed && hadCompany && viewsThisCall()) {
+        // A room reopened after a drop starts without its old participants and says nobody left: a call
+        // whose peer is not back is ended like one whose peer left.
+        emptyRoom.start();
+      }
       if (!welcomed) playPeerJoinChime();
       welcomed = true;
       voiceStore()._setStatus({ connected: true, connecting: false, errorMessage: null });
@@ -151,6 +188,8 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
       if (others.length > 0) stopRingback();
     }),
     onPeerJoin: live((peer) => {
+      hadCompany = true;
+      emptyRoom.cancel();
       accounts.set(peer.peerId, peer.accountId);
       refreshViewedMembers();
       if (peer.accountId > 0) {
@@ -162,7 +201,7 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
     }),
     onPeerLeave: live((peerId) => {
       refreshViewedMembers();
-      const snapshot = client?.getPeerSnapshot() ?? { selfPeerId: null, peers: [] };
+      const open = client?.isOpen() === true;
       const account = accountOf(peerId);
       accounts.delete(peerId);
       if (account > 0) {
@@ -171,13 +210,8 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
         deps.setSpeakingSet((set) => withSpeaking(set, account, false));
       }
       playPeerLeaveChime();
-      const othersLeft = snapshot.peers.some((p) => p.peerId !== snapshot.selfPeerId && p.peerId !== peerId);
-      const { activeRoomId, rooms, setActiveRoom } = useLobby.getState();
-      const viewed = rooms.find((r) => r.id === activeRoomId);
-      if (!othersLeft && activeRoomId === roomId && viewed?.is_voice_only === true) {
-        voiceStore().requestLeave();
-        setActiveRoom(0, []);
-      }
+      // A room that is not open (resuming or restarting) cannot tell who is still there.
+      if ((!open || !othersThere(peerId)) && viewsThisCall()) emptyRoom.start();
     }),
     onSpeaking: live((peerId, speaking) => {
       const account = accountOf(peerId);
@@ -250,6 +284,7 @@ export function startVoiceClient(roomId: number, deps: VoiceSetupDeps): { stop: 
   return {
     stop() {
       stale = true;
+      emptyRoom.cancel();
       unsubscribe();
       if (voiceStore().client === made) voiceStore()._setClient(null);
       voiceStore()._setStatus({ connecting: false, connected: false });

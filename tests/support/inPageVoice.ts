@@ -1,8 +1,9 @@
 /**
  * The voice room of e2e builds: the e2e profile puts this module in place of src/voice/voiceClientFactory.ts
  * (scripts/buildProfiles.ts), so the app's voice session runs a real `VoiceClient` over the shared fake
- * LiveKit room instead of a LiveKit server, which cannot run here. The microphone pipeline stays real
- * (Chromium's fake device). The local identity and publish right come from the token the service issued.
+ * LiveKit room instead of a LiveKit server, which cannot run here. The microphone pipeline stays real; its
+ * capture is a steady tone made in Web Audio, since the stand-in's Chromium has no capture device. The
+ * local identity and publish right come from the token the service issued.
  *
  * Tests drive the rooms through `window.__tavimoVoice` (see `InPageVoice`): peers that are already there
  * when the user connects, peers that join and leave, peers that speak.
@@ -41,6 +42,11 @@ export interface InPageVoice {
   playLoop(accountId: number, samples: number[], rate: number): void;
   /** The user's own participant attributes in the current room (mic_muted, output_muted, hand_raised). */
   ownAttributes(): Record<string, string>;
+  /**
+   * The gain of the user's microphone gate in the newest client: 1 while the microphone is on air, 0 while
+   * it is shut (ramps between); null before the microphone's graph exists.
+   */
+  micGate(): number | null;
 }
 
 declare global {
@@ -124,6 +130,9 @@ const control: InPageVoice = {
   ownAttributes() {
     return { ...current().localParticipant.attributes };
   },
+  micGate() {
+    return clients.at(-1)?.gateGainNode?.gain.value ?? null;
+  },
   sentSpeaking() {
     return opened.flatMap(({ room }) =>
       room.localParticipant.sentData.filter((d) => d.topic === 'spk').map((d) => d.text),
@@ -153,10 +162,28 @@ const control: InPageVoice = {
 
 if (typeof window !== 'undefined') window.__tavimoVoice = control;
 
+const clients: VoiceClient[] = [];
+
+/** The user's microphone: a quiet 220 Hz tone, a real stream for the app's own capture graph. */
+async function toneMicrophone(): Promise<MediaStream> {
+  const ctx = new AudioContext();
+  const tone = ctx.createOscillator();
+  tone.frequency.value = 220;
+  const level = ctx.createGain();
+  level.gain.value = 0.2;
+  const out = ctx.createMediaStreamDestination();
+  tone.connect(level).connect(out);
+  tone.start();
+  return out.stream;
+}
+
 export function createVoiceClient(callbacks: VoiceClientCallbacks): VoiceClient {
-  return new VoiceClient(callbacks, {
+  const client = new VoiceClient(callbacks, {
     createRoom: rooms.createRoom,
     createLocalAudioTrack: createFakeLocalAudioTrack,
     stats: fakeStats,
+    getUserMedia: toneMicrophone,
   });
+  clients.push(client);
+  return client;
 }

@@ -27,7 +27,7 @@ import {
   type WebContents,
 } from 'electron';
 import { readFile } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join } from 'node:path';
 import type {
   AlwaysOnTopLevel,
   AppEvent,
@@ -47,7 +47,7 @@ import type {
   WindowRole,
   WorkerProcess,
 } from '../types';
-
+import { viewFileFor, viewsFolder } from '../viewFiles';
 import { createElectronUpdater } from './updater';
 
 export const APP_SCHEME = 'app';
@@ -237,7 +237,7 @@ function registerAppScheme(): void {
 
 export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Platform {
   registerAppScheme();
-  const rendererDir = resolve(hostDir, '..', 'renderer');
+  const rendererDir = viewsFolder(join(hostDir, '..', 'renderer'));
   const preload = join(hostDir, 'preload.cjs');
   const windows = new Map<number, ElectronWindow>();
   let csp: string | null = null;
@@ -255,10 +255,9 @@ export function createElectronPlatform({ hostDir }: ElectronPlatformOptions): Pl
     } catch {
       return new Response('bad request', { status: 400 });
     }
-    // Only files inside the views' folder are served, whatever the path says.
-    const file = resolve(rendererDir, `.${path}`);
-    if (file !== rendererDir && !file.startsWith(rendererDir + sep))
-      return new Response('not found', { status: 404 });
+    // Only regular files inside the views' folder are served, never through a link, whatever the path says.
+    const file = await viewFileFor(rendererDir, path);
+    if (!file) return new Response('not found', { status: 404, headers: withPolicy({}) });
     try {
       const body = await readFile(file);
       const type = MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';

@@ -32,6 +32,7 @@ export class FakeWindow implements HostWindow {
   devToolsOpen = false;
   readonly sent: { channel: string; payload: unknown }[] = [];
   private readonly events = new Emitter<WindowEvent | 'close'>();
+  private pendingLoad: { url: string; settle: (err?: Error) => void } | null = null;
 
   constructor(
     readonly id: number,
@@ -91,7 +92,16 @@ export class FakeWindow implements HostWindow {
   loadURL(url: string): Promise<void> {
     this.record('loadURL', url);
     this.url = url;
-    return Promise.resolve();
+    if (!this.owner.holdLoads) return Promise.resolve();
+    return new Promise<void>((ok, fail) => {
+      this.pendingLoad = { url, settle: (err) => (err ? fail(err) : ok()) };
+    });
+  }
+  /** Ends a load held by `holdLoads`: loaded, or failed with the error given. */
+  settleLoad(err?: Error): void {
+    const load = this.pendingLoad;
+    this.pendingLoad = null;
+    load?.settle(err);
   }
   currentURL(): string {
     return this.url;
@@ -220,6 +230,8 @@ export class FakeWindow implements HostWindow {
     this.record('destroy');
     this.destroyed = true;
     this.visible = false;
+    // As the desktop runtime does with a load still running when its window goes.
+    if (this.pendingLoad) this.settleLoad(new Error(`ERR_ABORTED (-3) loading '${this.pendingLoad.url}'`));
     this.owner.remove(this);
     this.emit('closed');
     this.owner.afterClosed();
@@ -236,6 +248,8 @@ export class FakeWindows {
   private readonly live: FakeWindow[] = [];
   /** Every window ever created, in order. */
   readonly created: FakeWindow[] = [];
+  /** While set, each page load stays pending until the test settles it (`settleLoad`). */
+  holdLoads = false;
 
   constructor(
     readonly calls: FakeCall[],

@@ -33,6 +33,7 @@ import { createScriptedUpdater, emptyUpdaterRecord, readUpdaterScript } from './
 import { createStandinWorkers } from './workers';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
+import { CONTROL_PAGE_ARGS, createHostPages, type HostPages, type StrayPage } from './hostPages';
 import type { PageBridgeConfig } from './pageBridge';
 
 export interface StandinPlatformConfig {
@@ -140,15 +141,13 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
   const appHandlers = new Map<AppEvent, Set<() => void>>();
   const channelHandlers = new Map<string, BridgeChannelHandler>();
   const windows: StandinWindow[] = [];
-  const pagesByTarget = new Map<string, Page>();
-  const targetWaiters = new Map<string, (page: Page) => void>();
   let lock: InstanceLock | null = null;
   let lockRequest: Promise<boolean> | null = null;
   let context: BrowserContext | null = null;
   let session: CDPSession | null = null;
   let browserVersion: string | null = null;
   let launching: Promise<void> | null = null;
-  let controlPage: Page | null = null;
+  let hostPages: HostPages | null = null;
   let pollTimer: NodeJS.Timeout | null = null;
   let quitting = false;
   let ended = false;
@@ -225,9 +224,12 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     } catch {
       frame = null;
     }
-    if (!frame) {
-      // The first load of a window the page opened itself. It is answered here, off the network, so the
-      // window comes up at once and can be closed and handed to the host.
+    const page = frame?.page();
+    const win = windowOfPage(page);
+    if (!frame || !win) {
+      // A page the host did not open (its first load may come before the page is known): answered here,
+      // off the network, while it is closed and its address handed to the rule.
+      if (hostPages?.isControl(page)) return route.fallback();
       return route.fulfill({
         status: 200,
         contentType: 'text/html; charset=utf-8',
@@ -235,8 +237,6 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         body: '<!doctype html><title></title>',
       });
     }
-    const win = windowOfPage(frame.page());
-    if (!win) return route.fallback();
     if (frame.parentFrame()) return withPolicy(route);
     const url = request.url();
     if (win.takeExpectedNavigation(url)) return withPolicy(route);
@@ -271,59 +271,21 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     }
   }
 
-  async function onPage(page: Page): Promise<void> {
-    let targetId: string;
-    let openerId: string | undefined;
+  /** A page the host did not open was closed: its address meets the rule for a window a view asked for. */
+  function strayClosed({ url, openerTargetId }: StrayPage): void {
+    const opener = openerTargetId ? windows.find((w) => w.targetId === openerTargetId) : undefined;
     try {
-      const probe = await page.context().newCDPSession(page);
-      const { targetInfo } = (await probe.send('Target.getTargetInfo')) as {
-        targetInfo: { targetId: string; openerId?: string };
-      };
-      targetId = targetInfo.targetId;
-      openerId = targetInfo.openerId;
-      await probe.detach().catch(() => undefined);
-    } catch {
-      return;
+      navigationRules?.onWindowOpen(url, opener?.id ?? null);
+    } catch (err) {
+      recordFile.note(`window-open rule failed: ${(err as Error).message}`);
     }
-    const waiter = targetWaiters.get(targetId);
-    if (waiter) {
-      targetWaiters.delete(targetId);
-      waiter(page);
-      return;
-    }
-    if (openerId) {
-      const opener = windows.find((w) => w.targetId === openerId);
-      if (opener) {
-        // Only the host opens windows: the page's own is closed and its address left to the host.
-        const url = page.url();
-        await page.close({ runBeforeUnload: false }).catch(() => undefined);
-        try {
-          opener.rules?.onWindowOpen(url, opener.id);
-        } catch (err) {
-          recordFile.note(`window-open rule failed: ${(err as Error).message}`);
-        }
-        return;
-      }
-    }
-    pagesByTarget.set(targetId, page);
-    page.once('close', () => {
-      if (pagesByTarget.get(targetId) === page) pagesByTarget.delete(targetId);
-    });
-  }
-
-  function pageForTarget(targetId: string): Promise<Page> {
-    const known = pagesByTarget.get(targetId);
-    if (known) {
-      pagesByTarget.delete(targetId);
-      return Promise.resolve(known);
-    }
-    return new Promise((ok) => targetWaiters.set(targetId, ok));
   }
 
   async function readDisplay(): Promise<void> {
-    if (options.headless || !controlPage) return;
+    const control = hostPages?.control;
+    if (options.headless || !control) return;
     try {
-      const size = await controlPage.evaluate(() => ({ width: screen.width, height: screen.height }));
+      const size = await control.evaluate(() => ({ width: screen.width, height: screen.height }));
       if (size.width > 0 && size.height > 0) {
         const bounds = { x: 0, y: 0, width: size.width, height: size.height };
         display = { id: 1, bounds, workArea: { ...bounds } };
@@ -350,6 +312,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...CONTROL_PAGE_ARGS,
       ...(options.headless ? [`--screen-info={${HEADLESS_DISPLAY.width}x${HEADLESS_DISPLAY.height}}`] : []),
       ...(options.devtoolsPort !== null ? [`--remote-debugging-port=${options.devtoolsPort}`] : []),
     ];
@@ -366,11 +329,17 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     context = ctx;
     browserVersion = ctx.browser()?.version() ?? null;
     const browser = ctx.browser();
-    controlPage = ctx.pages()[0] ?? null;
     session = browser
       ? await browser.newBrowserCDPSession()
-      : await ctx.newCDPSession(controlPage ?? (await ctx.newPage()));
-    ctx.on('page', (page) => void onPage(page));
+      : await ctx.newCDPSession(ctx.pages()[0] ?? (await ctx.newPage()));
+    const pages = await createHostPages({
+      context: ctx,
+      session,
+      onStray: strayClosed,
+      note: (text) => recordFile.note(text),
+    });
+    hostPages = pages;
+    ctx.on('page', (page) => void pages.triage(page));
     ctx.on('close', browserGone);
     await ctx.exposeBinding(INVOKE_BINDING, async (source, channel: unknown, args: unknown) => {
       const win = windowOfPage(source.page);
@@ -577,26 +546,12 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
         });
         windows.push(win);
         syncWindowRecords();
-        const { x, y, width, height } = windowOptions.bounds;
+        const opening = hostPages;
         void (async () => {
           try {
-            const { targetId } = (await ctxSession.send('Target.createTarget', {
-              url: 'about:blank',
-              newWindow: true,
-              background: true,
-              left: x,
-              top: y,
-              width,
-              height,
-            } as never)) as { targetId: string };
-            const page = await pageForTarget(targetId);
+            if (!opening) throw new Error('the browser has no control page');
+            const { page, targetId } = await opening.open(win.id, windowOptions.bounds);
             await win.bind(page, targetId);
-            if (controlPage) {
-              // The browser's first, empty window is no longer needed to keep Chromium running.
-              const blank = controlPage;
-              controlPage = null;
-              await blank.close().catch(() => undefined);
-            }
           } catch (err) {
             win.failed(err as Error);
           }

@@ -19,7 +19,7 @@ export interface WindowRecord {
   minimized: boolean;
   maximized: boolean;
   destroyed: boolean;
-  /** Creation options Chromium's windows cannot follow (they keep their frame and tab strip). */
+  /** Creation options as asked; of them only the size limits are carried out (no transparency, no shadow). */
   options: {
     frame: boolean;
     transparent: boolean;

@@ -55,10 +55,13 @@ export function readUpdaterScript(path: string): UpdaterScript {
 
 const nth = <T>(list: readonly T[], index: number): T | undefined => list[Math.min(index, list.length - 1)];
 
+/** Cancels the download it was given to while that runs; once the download has ended it does nothing. */
 class ScriptedToken implements UpdateCancelToken {
   onCancel: (() => void) | null = null;
   cancel(): void {
-    this.onCancel?.();
+    const cancel = this.onCancel;
+    this.onCancel = null;
+    cancel?.();
   }
 }
 
@@ -112,11 +115,13 @@ export function createScriptedUpdater(options: {
       const total = plan.total ?? 10 * 1024 * 1024;
       const steps = Math.max(1, plan.steps ?? 5);
       const stepMs = plan.stepMs ?? 200;
+      const mine = token as ScriptedToken;
       return new Promise<void>((resolve, reject) => {
         let done = 0;
         const timer = setInterval(() => {
           if (plan.error !== undefined && done >= (plan.errorAfterSteps ?? 0)) {
             clearInterval(timer);
+            mine.onCancel = null;
             emit('error', plan.error);
             reject(new Error(plan.error));
             return;
@@ -130,10 +135,11 @@ export function createScriptedUpdater(options: {
           });
           if (done < steps) return;
           clearInterval(timer);
+          mine.onCancel = null;
           emit('downloaded', foundVersion);
           resolve();
         }, stepMs);
-        (token as ScriptedToken).onCancel = () => {
+        mine.onCancel = () => {
           clearInterval(timer);
           record.cancels += 1;
           changed();

@@ -7,10 +7,11 @@
  * name to 127.0.0.1 sends its own name), and only regular files inside the folder: no symbolic links.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { lstat, readFile, realpath } from 'node:fs/promises';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join } from 'node:path';
+import { viewFileFor, viewPathInside, viewsFolder } from '../viewFiles';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,12 +68,7 @@ function listenOn(server: Server, port: number): Promise<void> {
 }
 
 export async function startViewServer(folder: string, portFile: string | null): Promise<ViewServer> {
-  let base = resolve(folder);
-  try {
-    base = realpathSync(base);
-  } catch {
-    // a missing folder answers 404 to everything
-  }
+  const base = viewsFolder(folder);
   let policy: string | null = null;
   let ownHost = '';
 
@@ -95,20 +91,13 @@ export async function startViewServer(folder: string, portFile: string | null): 
       res.writeHead(400).end();
       return;
     }
-    const file = normalize(join(base, path === '/' ? 'index.html' : path));
-    if (path.includes('\0') || (file !== base && !file.startsWith(base + sep))) {
+    if (!viewPathInside(base, path)) {
       res.writeHead(403).end();
       return;
     }
     try {
-      let target = file;
-      let info = await lstat(target);
-      if (info.isDirectory()) {
-        target = join(file, 'index.html');
-        info = await lstat(target);
-      }
-      // A link anywhere on the way (the file or a folder above it) resolves elsewhere: not served.
-      if (!info.isFile() || (await realpath(target)) !== target) throw new Error('not a plain file');
+      const target = await viewFileFor(base, path);
+      if (!target) throw new Error('not a file of the views');
       const body = await readFile(target);
       res.writeHead(200, {
         'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',

@@ -241,6 +241,11 @@ export class StandinWindow implements HostWindow {
     this.expectedNavigation = new URL(url).href;
     try {
       await page.goto(url, { waitUntil: 'load' });
+    } catch (err) {
+      // A load its window's close cut short ends as the desktop runtime reports it: aborted, not failed.
+      if (this.closeAsked || this.gone || page.isClosed())
+        throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
+      throw err;
     } finally {
       this.expectedNavigation = null;
     }
@@ -574,9 +579,10 @@ export class StandinWindow implements HostWindow {
   }
 
   /**
-   * The host's windows are frameless: their bounds are the view's. A Chromium window adds its tab strip and
-   * address bar, so that much is added to every size given to Chromium and taken off every size read back;
-   * otherwise the compact layouts would cut the view off. Headless windows have no frame.
+   * The host's windows are frameless: their bounds are the view's. The app popups they are shown in have no
+   * frame of their own without a window manager (and when headless); where Chromium draws one anyway (a
+   * title bar under a window manager), that much is added to every size given to Chromium and taken off
+   * every size read back, so that the compact layouts are not cut off.
    */
   private async measureFrame(page: Page): Promise<void> {
     const extra = await page.evaluate(() => ({

@@ -5,6 +5,7 @@ import { CountBadge } from '../../lib/ui/Badge';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot, presenceDotClass } from '../../lib/ui/PresenceDot';
 import { ChatAvatar, displayPresence } from '../rich/chatBits';
+import { plainText } from '../rich/plainText';
 import { isOnMobile, timeAgoCompact } from './dmText';
 import './ConversationList.css';
 
@@ -20,7 +21,7 @@ export function peerLabelOf(
 
 function previewOf(c: Conversation): string {
   if (c.last_deleted) return '';
-  if (c.last_body) return c.last_body;
+  if (c.last_body) return plainText(c.last_body);
   if (c.last_file_mime?.startsWith('audio/')) return '🎤 Voice Message';
   if (c.last_file_mime?.startsWith('image/')) return '🖼 Image';
   if (c.last_file_name) return `📎 ${c.last_file_name}`;

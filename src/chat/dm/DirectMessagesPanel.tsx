@@ -6,8 +6,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { DirectMessage, Friend } from '../../lib/records';
+import { ERROR_CODE_MESSAGES } from '../../lib/errors';
 import type { ServerClient } from '../../lib/serverClient';
 import { confirm } from '../../lib/ui/ConfirmHost';
+import { isStoredMessage } from '../dmRecords';
 import { useDirectMessages } from '../useDirectMessages';
 import { ConversationList, peerLabelOf } from './ConversationList';
 import { DmThread } from './DmThread';
@@ -175,14 +177,16 @@ export function DirectMessagesPanel({
             return 0;
           }
         }}
-        onDelete={(id) => {
+        onDelete={async (id) => {
           const peer = activePeerId;
-          getClient()
-            .dmDelete(id)
-            .then(
-              () => store().markDeleted(peer, id),
-              (error: unknown) => onErrorRef.current(messageOf(error)),
-            );
+          try {
+            await getClient().dmDelete(id);
+            store().markDeleted(peer, id);
+            return true;
+          } catch (error) {
+            onErrorRef.current(messageOf(error));
+            return false;
+          }
         }}
         onEdit={async (id, text) => {
           const peer = activePeerId;
@@ -196,7 +200,10 @@ export function DirectMessagesPanel({
         }}
         onSendFile={async (file, caption) => {
           try {
-            return await getClient().dmSendFile(activePeerId, file, caption);
+            const answer: unknown = await getClient().dmSendFile(activePeerId, file, caption);
+            // An answer without the stored message leaves the service holding no copy: a failed upload.
+            if (!isStoredMessage(answer)) throw new Error(ERROR_CODE_MESSAGES.http_error);
+            return answer;
           } catch (error) {
             onErrorRef.current(`Failed to send file: ${messageOf(error)}`);
             throw error;

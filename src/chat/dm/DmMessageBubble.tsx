@@ -35,6 +35,7 @@ import { Button } from '../../lib/ui/Button';
 import { Menu, MenuDivider, MenuItem } from '../../lib/ui/Menu';
 import type { PlaceRule } from '../../lib/ui/Menu';
 import { ChatAvatar, isEmojiOnly } from '../rich/chatBits';
+import { plainText } from '../rich/plainText';
 import { RichText } from '../rich/RichText';
 import { VoiceNotePlayer } from '../voice/VoiceNotePlayer';
 import { StableImage } from './StableImage';
@@ -318,7 +319,7 @@ function DmMessageBubbleView(props: DmMessageBubbleProps) {
         }}
       >
         <span className="dm-quote-who">{msg.reply_to_sender_id === selfId ? 'You' : peerLabel}</span>
-        <span className="dm-quote-text">{msg.reply_snippet || '…'}</span>
+        <span className="dm-quote-text">{plainText(msg.reply_snippet) || '…'}</span>
       </div>
     ) : null;
 

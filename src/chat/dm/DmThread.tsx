@@ -18,6 +18,7 @@ import type { ServerClient } from '../../lib/serverClient';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
 import { ChatAvatar, displayPresence, TypingDotsIcon } from '../rich/chatBits';
+import { plainText } from '../rich/plainText';
 import { useDirectMessages } from '../useDirectMessages';
 import { useMediaTokenVersion } from '../useMediaTokenVersion';
 import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoiceMessage } from './dmSends';
@@ -47,7 +48,8 @@ export interface DmThreadProps {
   selfAvatarUrl?: string | null;
   onBack: () => void;
   onLoadOlder: (beforeId: number) => Promise<number>;
-  onDelete: (id: number) => void;
+  /** Deletes a stored message; true when the service deleted it (a failure is reported by the panel). */
+  onDelete: (id: number) => Promise<boolean>;
   onEdit: (id: number, text: string) => Promise<void>;
   onSendFile: (file: File, caption: string) => Promise<DirectMessage>;
 }
@@ -69,7 +71,7 @@ function lastSignature(m: DirectMessage | undefined): string {
 }
 
 function snippetOf(m: DirectMessage): string {
-  return m.body || (m.file_name ? `📎 ${m.file_name}` : '(media)');
+  return plainText(m.body) || (m.file_name ? `📎 ${m.file_name}` : '(media)');
 }
 
 export function DmThread(props: DmThreadProps) {
@@ -274,6 +276,7 @@ export function DmThread(props: DmThreadProps) {
     peerId,
     getClient,
     onSendFile: props.onSendFile,
+    deleteSent: props.onDelete,
   };
 
   const sendText = () => {
@@ -342,7 +345,7 @@ export function DmThread(props: DmThreadProps) {
     selfId,
     peerLabel,
     peerLastReadId: props.conversation?.peer_last_read_id ?? 0,
-    onDelete: props.onDelete,
+    onDelete: (id) => void props.onDelete(id),
     onEdit: props.onEdit,
     onRetry: retry,
     onDiscard: discard,
@@ -443,7 +446,7 @@ export function DmThread(props: DmThreadProps) {
                     <span className="dm-thread-result-meta">
                       {timeLabel(m.created_at)} · {m.sender_id === selfId ? 'You' : peerLabel}
                     </span>
-                    <span className="dm-thread-result-body">{m.body}</span>
+                    <span className="dm-thread-result-body">{plainText(m.body)}</span>
                   </button>
                 ))
               )}

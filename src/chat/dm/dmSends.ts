@@ -1,18 +1,32 @@
 /**
  * The thread's optimistic sends, outside React so they outlive the thread that started them: each message
  * shows at once through the store and goes out on the peer's chain; a failed one keeps what a retry needs.
+ * A message the user deletes while it is still being sent is gone for good: a queued send never leaves, one
+ * already on the wire is deleted on the service as soon as its answer comes.
  */
 import type { DirectMessage } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
 import { useDirectMessages } from '../useDirectMessages';
 import { nextClientMessageId } from './dmText';
-import { enqueueSend, keepFile, keptFile, releaseFile, releaseFileLater } from './sendChain';
+import {
+  enqueueSend,
+  keepFile,
+  keptFile,
+  releaseFile,
+  releaseFileLater,
+  sendFate,
+  settleSend,
+  trackSend,
+  withdrawSend,
+} from './sendChain';
 
 export interface SendContext {
   selfId: number;
   peerId: number;
   getClient: () => Pick<ServerClient, 'dmSend'>;
   onSendFile: (file: File, caption: string) => Promise<DirectMessage>;
+  /** Deletes a stored message on the service (reporting a failure itself); true when it was deleted. */
+  deleteSent: (id: number) => Promise<boolean>;
 }
 
 export type ReplyFields = Pick<DirectMessage, 'reply_to_id' | 'reply_to_sender_id' | 'reply_snippet'>;
@@ -46,14 +60,58 @@ export function sendTextMessage(ctx: SendContext, body: string, reply: ReplyFiel
     optimistic.reply_snippet = reply.reply_snippet;
   }
   store().injectOptimistic(peerId, optimistic, clientId);
-  return enqueueSend(peerId, async () => {
+  return queueSend(ctx, clientId, () => ctx.getClient().dmSend(peerId, body, reply.reply_to_id));
+}
+
+/**
+ * Puts one send on the peer's chain. The message's fate is read before it leaves and again when the answer
+ * comes, since a Delete or a sign-out may overtake either.
+ */
+function queueSend(
+  ctx: SendContext,
+  clientId: string,
+  send: () => Promise<DirectMessage>,
+  onCommitted?: () => void,
+): Promise<void> {
+  trackSend(clientId);
+  return enqueueSend(ctx.peerId, async () => {
     try {
-      const answer = await ctx.getClient().dmSend(peerId, body, reply.reply_to_id);
-      store().commitOptimistic(clientId, answer, { selfId });
-    } catch {
-      store().failOptimistic(clientId);
+      if (sendFate(clientId) !== 'go') return;
+      let answer: DirectMessage;
+      try {
+        answer = await send();
+      } catch {
+        if (sendFate(clientId) === 'go') store().failOptimistic(clientId);
+        return;
+      }
+      const fate = sendFate(clientId);
+      if (fate === 'dropped') return;
+      if (fate === 'withdrawn') {
+        if (await deleteAnswered(ctx, clientId, answer)) return;
+      } else {
+        store().commitOptimistic(clientId, answer, { selfId: ctx.selfId });
+      }
+      onCommitted?.();
+    } finally {
+      settleSend(clientId);
     }
   });
+}
+
+/**
+ * The answer of a send the user deleted meanwhile: kept out of the thread and deleted on the service. When
+ * the service refuses the delete the message stands as sent, so the user sees what the peer sees and may
+ * delete it again. True when it was deleted.
+ */
+async function deleteAnswered(ctx: SendContext, clientId: string, answer: DirectMessage): Promise<boolean> {
+  const stored = answer && typeof answer.id === 'number' && answer.id > 0 ? answer : null;
+  if (!stored) return true;
+  store().withdrawStored(ctx.peerId, stored.id);
+  if (await ctx.deleteSent(stored.id)) return true;
+  if (sendFate(clientId) === 'dropped') return true;
+  store().restoreWithdrawn(stored.id);
+  store().commitOptimistic(clientId, stored, { selfId: ctx.selfId });
+  return false;
 }
 
 export function sendVoiceMessage(ctx: SendContext, file: File): Promise<void> {
@@ -77,16 +135,13 @@ export function sendVoiceMessage(ctx: SendContext, file: File): Promise<void> {
     },
     clientId,
   );
-  return enqueueSend(peerId, async () => {
-    try {
-      const answer = await ctx.onSendFile(file, '');
-      store().commitOptimistic(clientId, answer, { selfId });
-      releaseFileLater(clientId);
-    } catch {
-      // the object URL stays, so the failed note still plays
-      store().failOptimistic(clientId);
-    }
-  });
+  // On failure the object URL stays, so the failed note still plays.
+  return queueSend(
+    ctx,
+    clientId,
+    () => ctx.onSendFile(file, ''),
+    () => releaseFileLater(clientId),
+  );
 }
 
 /** Sends a failed message again the way it was first sent, under a new client id. */
@@ -105,7 +160,9 @@ export function retryMessage(ctx: SendContext, msg: DirectMessage): Promise<void
   });
 }
 
+/** Discard of a failed message, and Delete of one still being sent: it leaves the thread for good. */
 export function discardMessage(clientId: string): void {
+  withdrawSend(clientId);
   store().removeOptimistic(clientId);
   releaseFile(clientId);
 }

@@ -78,7 +78,7 @@ function fakeClient() {
     dmMarkRead: vi.fn(async () => {}),
     dmTyping: vi.fn(async () => {}),
     dmRecording: vi.fn(async () => {}),
-    dmDelete: vi.fn(async () => {}),
+    dmDelete: vi.fn(async (_id: number) => {}),
     dmEdit: vi.fn(async (_id: number, body: string) => ({ body, edited_at: 5 })),
     dmDeleteConversation: vi.fn(async () => {}),
     listConversations: vi.fn(async () => ({ conversations: [conv()] })),
@@ -395,15 +395,30 @@ describe('thread sends', () => {
     s().setConversations([conv()]);
     s().setMessages(PEER, [msg(9), msg(10)]);
     s().setActivePeer(PEER);
+    const onError = vi.fn();
     const view = render(
-      <DirectMessagesPanel selfId={ME} friends={[bob]} getClient={fake.getClient} onError={vi.fn()} />,
+      <DirectMessagesPanel selfId={ME} friends={[bob]} getClient={fake.getClient} onError={onError} />,
     );
     const box = () => screen.getByRole('textbox', { name: 'Message bob' });
     const type = (text: string) => {
       fireEvent.change(box(), { target: { value: text, selectionStart: text.length } });
       fireEvent.keyDown(box(), { key: 'Enter' });
     };
-    return { ...fake, view, box, type };
+    return { ...fake, view, box, type, onError };
+  }
+
+  /** The send on the wire is answered after the user withdrew it: its delete goes out, the chain settles. */
+  async function answerWithdrawn(
+    first: Deferred<DirectMessage>,
+    client: ReturnType<typeof fakeClient>['client'],
+  ) {
+    await act(async () =>
+      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' })),
+    );
+    await waitFor(() => expect(client.dmDelete).toHaveBeenCalledWith(101));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
   }
 
   it('sends in order on one chain across a slow first, a failing second and a reopened thread', async () => {
@@ -443,6 +458,129 @@ describe('thread sends', () => {
     );
   });
 
+  it('Delete while sending holds: a queued send never leaves, one on the wire is deleted once answered', async () => {
+    const { client, type } = await openThread();
+    const first = deferred<DirectMessage>();
+    client.dmSend.mockImplementationOnce(() => first.promise);
+    type('on the wire');
+    type('please do not send this');
+    await waitFor(() => expect(client.dmSend).toHaveBeenCalledTimes(1));
+    const deleteRow = (text: string) => {
+      const row = screen.getByText(text).closest('.dm-row')!;
+      fireEvent.contextMenu(row.querySelector('.dm-bubble')!);
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    };
+    deleteRow('please do not send this');
+    deleteRow('on the wire');
+    const bodies = () =>
+      s()
+        .messages.get(PEER)
+        ?.map((m) => m.body);
+    expect(bodies()).toEqual(['m9', 'm10']);
+    // The stream delivers the stored copy before the answer: it stays out too.
+    act(() =>
+      s().ingestMessage(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' }), { selfId: ME }),
+    );
+    await answerWithdrawn(first, client);
+    expect(client.dmSend).toHaveBeenCalledTimes(1);
+    expect(bodies()).toEqual(['m9', 'm10']);
+    expect(s().pending.size).toBe(0);
+    expect(s().conversations[0]).toMatchObject({ last_message_id: 10, last_body: 'm10' });
+    expect(screen.queryByText('on the wire')).toBeNull();
+  });
+
+  it('Delete chat while sending: the queued sends never leave, the one on the wire is deleted, the chat stays gone', async () => {
+    const { client, type } = await openThread();
+    const first = deferred<DirectMessage>();
+    client.dmSend.mockImplementationOnce(() => first.promise);
+    const createUrl = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:queued-note');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    type('on the wire');
+    type('queued text');
+    act(() => {
+      void sendVoiceMessage(
+        {
+          selfId: ME,
+          peerId: PEER,
+          getClient: () => client as unknown as ServerClient,
+          onSendFile: (f, c) => client.dmSendFile(PEER, f, c),
+          deleteSent: async (id) => {
+            await client.dmDelete(id);
+            return true;
+          },
+        },
+        new File(['abc'], 'voice-1.webm', { type: 'audio/webm' }),
+      );
+    });
+    expect(createUrl).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(client.dmSend).toHaveBeenCalledTimes(1));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete chat with bob' }));
+    await waitFor(() => expect(confirmStore.getState().current).not.toBeNull());
+    act(() => confirmStore.getState().resolveCurrent(true));
+    await waitFor(() => expect(client.dmDeleteConversation).toHaveBeenCalledWith(PEER));
+    // The stream's copy of the message on the wire may come before its answer.
+    act(() =>
+      s().ingestMessage(msg(101, { sender_id: ME, recipient_id: PEER, body: 'on the wire' }), { selfId: ME }),
+    );
+    await answerWithdrawn(first, client);
+    expect(client.dmSend).toHaveBeenCalledTimes(1);
+    expect(client.dmSendFile).not.toHaveBeenCalled();
+    expect(s().conversations).toEqual([]);
+    expect(s().messages.get(PEER) ?? []).toEqual([]);
+    expect(s().pending.size).toBe(0);
+    expect(screen.queryByText('on the wire')).toBeNull();
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    // The queued voice note's local file goes with its chat.
+    expect(revoke).toHaveBeenCalledWith('blob:queued-note');
+    expect(keptFileCount()).toBe(0);
+  });
+
+  it('a delete of a message on the wire that the service refuses shows the sent message and reports', async () => {
+    const { client, type, onError } = await openThread();
+    const first = deferred<DirectMessage>();
+    client.dmSend.mockImplementationOnce(() => first.promise);
+    client.dmDelete.mockRejectedValueOnce(new Error('offline'));
+    type('sent anyway');
+    await waitFor(() => expect(client.dmSend).toHaveBeenCalledTimes(1));
+    const row = screen.getByText('sent anyway').closest('.dm-row')!;
+    fireEvent.contextMenu(row.querySelector('.dm-bubble')!);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    expect(screen.queryByText('sent anyway')).toBeNull();
+    await act(async () =>
+      first.resolve(msg(101, { sender_id: ME, recipient_id: PEER, body: 'sent anyway' })),
+    );
+    await waitFor(() => expect(onError).toHaveBeenCalledWith('offline'));
+    await waitFor(() =>
+      expect(s().messages.get(PEER)?.at(-1)).toMatchObject({ id: 101, body: 'sent anyway' }),
+    );
+    expect(screen.getByText('sent anyway')).toBeTruthy();
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a record that is no stored message', { error: 'x' }],
+  ])('a file upload answered with %s fails as a failed upload', async (_case, answer) => {
+    const { client, onError, view } = await openThread();
+    client.dmSendFile.mockResolvedValueOnce(answer as unknown as DirectMessage);
+    fireEvent.change(view.container.querySelector('input[type="file"]')!, {
+      target: { files: [new File(['x'], 'report.pdf', { type: 'application/pdf' })] },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() =>
+      expect(onError).toHaveBeenCalledWith(
+        'Failed to send file: The server returned an unexpected response.',
+      ),
+    );
+    expect(screen.getByText('report.pdf')).toBeTruthy();
+    expect(
+      s()
+        .messages.get(PEER)
+        ?.map((m) => m.id),
+    ).toEqual([9, 10]);
+  });
+
   it('a retried reply keeps its quote; a blank text sends nothing; Shift+Enter does not send', async () => {
     const { client, type, box } = await openThread();
     client.dmSend.mockRejectedValueOnce(new Error('offline'));
@@ -474,7 +612,13 @@ describe('thread sends', () => {
     expect(view.container.querySelector('.dm-thread')).not.toBeNull();
     act(() => {
       void sendVoiceMessage(
-        { selfId: ME, peerId: PEER, getClient, onSendFile: (f, c) => client.dmSendFile(PEER, f, c) },
+        {
+          selfId: ME,
+          peerId: PEER,
+          getClient,
+          onSendFile: (f, c) => client.dmSendFile(PEER, f, c),
+          deleteSent: async () => true,
+        },
         file,
       );
     });
@@ -565,5 +709,43 @@ describe('thread signals and forwards', () => {
       [9, '🔥'],
       [9, '🔥'],
     ]);
+  });
+});
+
+describe('quotes and lists of a message show its plain text', () => {
+  const CODE = 'see this:\n```js\nconst x = 1;\n```';
+  const PLAIN = 'see this: const x = 1;';
+
+  it('in the reply quote of a bubble and the conversation preview', () => {
+    const { container } = bubble(msg(5, { reply_to_id: 3, reply_to_sender_id: PEER, reply_snippet: CODE }));
+    expect(container.querySelector('.dm-quote-text')?.textContent).toBe(PLAIN);
+    const row = render(
+      <ConversationRow
+        conversation={conv({ last_body: 'use `npm ci`', last_sender_id: ME })}
+        selfId={ME}
+        onClick={vi.fn()}
+        onDelete={vi.fn()}
+        avatarUrl={null}
+      />,
+    );
+    expect(row.container.querySelector('.conv-line')?.textContent).toBe('You: use npm ci');
+  });
+
+  it('in search results and the reply being written', async () => {
+    const { client, getClient } = fakeClient();
+    client.dmSearch.mockResolvedValue({ messages: [msg(10, { body: CODE })] } as never);
+    s().setConversations([conv()]);
+    s().setMessages(PEER, [msg(10, { body: CODE })]);
+    s().setActivePeer(PEER);
+    render(<DirectMessagesPanel selfId={ME} friends={[bob]} getClient={getClient} onError={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search messages…' }), {
+      target: { value: 'const' },
+    });
+    await waitFor(() => expect(document.querySelector('.dm-thread-result-body')?.textContent).toBe(PLAIN));
+    fireEvent.click(screen.getByRole('button', { name: 'Search messages' }));
+    const row = document.querySelector('[data-message-id="10"]') as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: 'Reply' }));
+    expect(document.querySelector('.dm-thread-reply-text')?.textContent).toBe(PLAIN);
   });
 });

@@ -31,10 +31,13 @@ async function decodeBars(bytes: ArrayBuffer): Promise<{ bars: number[]; duratio
   return { bars: computeBars(audio.getChannelData(0)), duration: audio.duration };
 }
 
-export function VoiceNotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
+/** One note per address without its token: a new note starts a player of its own, with nothing carried over. */
+export function VoiceNotePlayer(props: VoiceNotePlayerProps) {
+  return <NotePlayer key={voiceNoteKey(props.url)} {...props} />;
+}
+
+function NotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
   const key = voiceNoteKey(url);
-  const urlRef = useRef(url);
-  urlRef.current = url;
   const audioRef = useRef<HTMLAudioElement>(null);
   const clipRef = useRef<HTMLDivElement>(null);
   const timeRef = useRef<HTMLSpanElement>(null);
@@ -43,47 +46,62 @@ export function VoiceNotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
   const [known, setKnown] = useState(0);
   const [playing, setPlaying] = useState(false);
   const [objectUrl, setObjectUrl] = useState<string | null>(null);
-  // A download that failed (a URL that went out before its media token, say) is tried again when the
-  // address changes; one that worked is not, so a token renewal neither reloads nor interrupts a note.
-  const [downloadFailed, setDownloadFailed] = useState(false);
-  const retryUrl = downloadFailed ? url : '';
+  // The address downloaded from, and the one whose download failed. A failed download (a URL that went out
+  // before its media token, say) is tried again at a new address, once per address and never in a loop;
+  // one that worked is kept, so a token renewal neither reloads nor interrupts a note.
+  const [source, setSource] = useState(url);
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  const tried = useRef(new Set<string>());
   const knownRef = useRef(0);
   knownRef.current = known;
 
   useEffect(() => {
+    if (failedSource === null || url === failedSource || tried.current.has(url)) return;
+    setFailedSource(null);
+    setSource(url);
+  }, [url, failedSource]);
+
+  useEffect(() => {
+    const attempts = tried.current;
+    if (attempts.has(source)) return;
+    attempts.add(source);
+    const controller = new AbortController();
     let abandoned = false;
+    let finished = false;
     let made: string | null = null;
-    setBars(null);
-    setKnown(0);
-    setObjectUrl(null);
-    setDownloadFailed(false);
-    const source = urlRef.current;
-    let downloaded = false;
     void (async () => {
+      let downloaded = false;
       try {
-        const answer = await fetch(source);
+        const answer = await fetch(source, { signal: controller.signal });
         if (!answer.ok) throw new Error(`fetch ${answer.status}`);
         const bytes = await answer.arrayBuffer();
         if (abandoned) return;
         made = URL.createObjectURL(new Blob([bytes], { type: 'audio/webm' }));
         setObjectUrl(made);
         downloaded = true;
+        finished = true;
         const decoded = await decodeBars(bytes.slice(0));
         if (abandoned) return;
         setBars(decoded.bars);
         if (decoded.duration > 0) setKnown(decoded.duration);
       } catch (error) {
+        finished = true;
         if (abandoned) return;
         console.warn('[voice-note] load failed:', error);
         setBars(fallbackBars(key));
-        if (!downloaded) setDownloadFailed(true);
+        if (!downloaded) setFailedSource(source);
       }
     })();
     return () => {
       abandoned = true;
+      // A download cut short before its answer does not count as the one try of its address.
+      if (!finished) {
+        controller.abort();
+        attempts.delete(source);
+      }
       if (made) URL.revokeObjectURL(made);
     };
-  }, [key, retryUrl]);
+  }, [key, source]);
 
   const durationNow = (): number => {
     const d = audioRef.current?.duration ?? 0;
@@ -181,7 +199,11 @@ export function VoiceNotePlayer({ url, isSelf = false }: VoiceNotePlayerProps) {
           setPlaying(true);
           window.dispatchEvent(new CustomEvent(VOICE_NOTE_PLAYING_EVENT, { detail: e.currentTarget }));
         }}
-        onPause={() => setPlaying(false)}
+        onPause={() => {
+          // Not playing: the time shows the note's length; the coloured bars keep the position.
+          setPlaying(false);
+          if (timeRef.current) timeRef.current.textContent = formatDuration(knownRef.current);
+        }}
         onEnded={() => {
           setPlaying(false);
           paint(0, knownRef.current);

@@ -2,7 +2,8 @@
  * Records one voice message from the microphone: levels for 24 bars, whole seconds elapsed, and on `stop`
  * the finished file handed to the receiver (nothing for an empty recording). Every path out of a recording
  * — stop, cancel, a failure after the microphone opened, leaving the panel — stops the tracks and closes
- * the level meter's audio context.
+ * the level meter's audio context. A cancel or a leave while the microphone is still opening calls the
+ * start off: the tracks it gets are stopped and nothing is built.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -62,6 +63,9 @@ export function useVoiceRecorder(
   optionsRef.current = options;
   const session = useRef<Session | null>(null);
   const starting = useRef(false);
+  // Bumped by a cancel or the panel going away: a start still waiting for the microphone then belongs to
+  // nobody, stops the tracks it got and builds nothing.
+  const attempt = useRef(0);
   const onFileRef = useRef(onFile);
   onFileRef.current = onFile;
 
@@ -88,6 +92,7 @@ export function useVoiceRecorder(
   const start = useCallback(async () => {
     if (session.current || starting.current) return;
     starting.current = true;
+    const mine = ++attempt.current;
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
@@ -100,7 +105,11 @@ export function useVoiceRecorder(
         },
       });
     } catch {
-      starting.current = false;
+      if (mine === attempt.current) starting.current = false;
+      return;
+    }
+    if (mine !== attempt.current) {
+      for (const track of stream.getTracks()) track.stop();
       return;
     }
     const s: Session = {
@@ -170,7 +179,12 @@ export function useVoiceRecorder(
   const finish = useCallback(
     (keep: boolean) => {
       const s = session.current;
-      if (!s) return;
+      if (!s) {
+        // Nothing recorded yet: a start still waiting for the microphone is called off.
+        attempt.current += 1;
+        starting.current = false;
+        return;
+      }
       s.keep = keep;
       if (s.recorder && s.recorder.state !== 'inactive') {
         try {

@@ -29,6 +29,8 @@ export interface ConfirmStoreState {
   queue: ConfirmRequest[];
   enqueue: (request: ConfirmRequest) => void;
   resolveCurrent: (answer: boolean) => void;
+  /** Answers every open and queued question "no" (sign-out: they were asked for an account that is gone). */
+  declineAll: () => void;
 }
 
 export const confirmStore = create<ConfirmStoreState>()((set, get) => ({
@@ -45,6 +47,11 @@ export const confirmStore = create<ConfirmStoreState>()((set, get) => ({
     const [next = null, ...rest] = queue;
     set({ current: next, queue: rest });
     current.resolve(answer);
+  },
+  declineAll: () => {
+    const { current, queue } = get();
+    set({ current: null, queue: [] });
+    for (const request of current ? [current, ...queue] : queue) request.resolve(false);
   },
 }));
 

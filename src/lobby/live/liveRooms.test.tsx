@@ -85,6 +85,20 @@ describe('LiveRoomsList', () => {
     },
   );
 
+  it("browsing from a section of a channel: the channel's card is the current one and the banner names it", () => {
+    const channel = room(4, 'Night Owls', { channel_id: 4, is_channel: true, member_count: 2, code: 'N4' });
+    const section = room(5, 'general', { channel_id: 4, channel_name: 'Night Owls', parent_id: 4 });
+    const props = lobbyProps({ publicRooms: [channel], activeRoom: section, selfId: 1 });
+    render(<LobbyScreen {...props} />);
+    fireEvent.click(screen.getByRole('button', { name: /Browse/ }));
+    const banner = document.querySelector('.browsing-banner') as HTMLElement;
+    expect(banner.querySelector('.browsing-banner__room')?.textContent).toBe('Night Owls');
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.queryByRole('button', { name: 'Join' })).toBeNull();
+    expect(props.onJoinPublicRoom).not.toHaveBeenCalled();
+    expect(document.querySelector('.browsing-banner')).toBeNull();
+  });
+
   it('the own room closes on the second click; the host reads You; a chip joins the child', () => {
     const { props } = list();
     expect(screen.getByText(/^You ·/)).toBeTruthy();

@@ -63,7 +63,8 @@ export function LobbyMainPane({ props, c }: LobbyRegionProps) {
               busy={c.busy}
               bridgeOnline={online}
               selfId={props.selfId}
-              currentRoomId={props.activeRoom?.id ?? 0}
+              // a viewed section stands for its channel, whose card the list shows
+              currentRoomId={c.inRoom ? c.channelId : 0}
               onReturnToCurrent={() => c.setBrowsingWhileInRoom(false)}
               resolveAvatar={c.resolveAvatar}
               onJoin={(room) => void c.joinPublic(room.code ?? '', room.owner_name ?? '')}

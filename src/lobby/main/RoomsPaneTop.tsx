@@ -24,8 +24,9 @@ export function RoomsPaneTop({ props, c }: LobbyRegionProps) {
             <span className="browsing-banner__dot" aria-hidden="true" />
             In room
           </span>
-          <strong className="browsing-banner__room truncate" title={room.name}>
-            {room.name}
+          {/* a viewed section is named by its channel, the room the user is in */}
+          <strong className="browsing-banner__room truncate" title={c.channelDisplayName}>
+            {c.channelDisplayName}
           </strong>
           <span className="browsing-banner__count">
             {props.members.length}/{room.max_members ?? '∞'}

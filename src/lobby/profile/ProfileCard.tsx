@@ -156,7 +156,7 @@ export function ProfileCard(props: ProfileCardProps) {
             {user.username}
           </strong>
           <span className={`profile-card__presence profile-card__presence--${style}`}>{label}</span>
-          {lastSeen ? <span className="profile-card__seen">Last seen {lastSeen}</span> : null}
+          {lastSeen ? <span className="profile-card__seen">{lastSeen}</span> : null}
         </div>
       </div>
       <div className="profile-card__actions">

@@ -24,6 +24,8 @@ export interface ChannelSidebarProps {
   sections: RoomSection[];
   activeSectionId: number;
   voiceSectionId: number;
+  /** The voice room whose voice is still connecting (0: none); it offers Disconnect too. */
+  joiningSectionId: number;
   owner: boolean;
   busy: boolean;
   resolveAvatar: (path: string | null | undefined) => string | null;
@@ -200,7 +202,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
             })}
           </ul>
         ) : null}
-        {inVoice ? (
+        {inVoice || (voice && s.id === p.joiningSectionId) ? (
           <button
             type="button"
             className="btn btn--ghost btn--sm sidebar-item__disconnect"

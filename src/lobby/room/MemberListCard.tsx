@@ -42,9 +42,10 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
 
   const profileTarget = (m: HudMember): ProfileTarget => {
     if (m.userId === props.selfId) {
+      // the own card names the user as the lobby does: by the display name
       return {
         user_id: props.selfId,
-        username: m.username,
+        username: props.username,
         avatar_url: c.selfAvatarPath ?? undefined,
         online: true,
         presence: props.selfStatus === 'invisible' ? 'offline' : props.selfStatus,
@@ -77,6 +78,7 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
   };
 
   const voiceCount = c.voiceMembers.length;
+  const connecting = props.voiceConnecting && !props.voiceConnected;
   const joinedClass = props.voiceConnected ? ' voice-zone--joined' : '';
   const idleClass =
     c.showChannelSidebar && !props.voiceConnected && !c.selfIsListener ? ' voice-zone--idle-channel' : '';
@@ -88,7 +90,7 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
     <section className="member-list" aria-label="Members">
       <div className={`voice-zone${joinedClass}${idleClass}`}>
         <Mic size={14} aria-hidden="true" className="voice-zone__icon" />
-        <span className="voice-zone__label">In voice</span>
+        <span className="voice-zone__label">{connecting ? 'Connecting…' : 'In voice'}</span>
         {voiceCount > 0 ? <span className="voice-zone__count">{voiceCount}</span> : null}
         {c.voiceWaveActive ? (
           <span className="voice-zone__wave" aria-hidden="true">
@@ -110,7 +112,8 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
             Take the mic
           </button>
         ) : null}
-        {props.voiceConnected ? (
+        {/* A join that hangs can be called off, as a joined voice is left. */}
+        {props.voiceConnected || connecting ? (
           <button
             type="button"
             className="btn btn--ghost btn--sm"
@@ -126,10 +129,9 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
             type="button"
             className="btn btn--primary btn--sm"
             title="Connect to the room's voice (you join muted)"
-            disabled={props.voiceConnecting}
             onClick={() => props.onJoinVoice()}
           >
-            {props.voiceConnecting ? 'Connecting…' : 'Join voice'}
+            Join voice
           </button>
         )}
       </div>

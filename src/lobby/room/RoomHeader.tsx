@@ -19,7 +19,10 @@ export function RoomHeader({ props, c }: LobbyRegionProps) {
             maxLength={64}
             autoFocus
             value={c.renameValue}
-            disabled={c.renameBusy}
+            // read-only rather than disabled while the rename runs: a disabled field loses the focus,
+            // and with it (on blur) the typed name when the service refuses it
+            readOnly={c.renameBusy}
+            aria-busy={c.renameBusy}
             onChange={(e) => c.setRenameValue(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void c.submitRename();

@@ -25,6 +25,7 @@ export function RoomView({ props, c }: LobbyRegionProps) {
             sections={c.channelSections}
             activeSectionId={room?.id ?? 0}
             voiceSectionId={props.voiceConnected ? props.voiceRoomId : 0}
+            joiningSectionId={props.voiceConnecting && !props.voiceConnected ? props.voiceRoomId : 0}
             owner={c.isOwner}
             busy={c.busy}
             resolveAvatar={c.resolveAvatar}

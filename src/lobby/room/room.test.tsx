@@ -54,6 +54,7 @@ function sidebar(overrides: Partial<ChannelSidebarProps> = {}) {
     ],
     activeSectionId: 1,
     voiceSectionId: 0,
+    joiningSectionId: 0,
     owner: true,
     busy: false,
     resolveAvatar: () => null,
@@ -128,6 +129,56 @@ describe('ChannelSidebar', () => {
     expect(p.onLeaveVoice).toHaveBeenCalled();
     await user.click(screen.getByTitle('Open general'));
     expect(p.onOpenText).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('a voice join that is still connecting can be called off', () => {
+  const channel = room(1, 'Owls', {
+    is_channel: true,
+    sections: [S(1, 'general', 'text'), S(3, 'lobby', 'voice')],
+  });
+  const zone = () => document.querySelector('.voice-zone') as HTMLElement;
+
+  it.each([
+    { name: 'in a channel', activeRoom: channel, voiceRoomId: 3 },
+    { name: 'in a room', activeRoom: room(5, 'Den'), voiceRoomId: 5 },
+  ])('$name: the voice zone offers Leave while connecting', async ({ activeRoom, voiceRoomId }) => {
+    const user = userEvent.setup();
+    const props = lobbyProps({
+      activeRoom,
+      members: [member(1, 'Ana')],
+      voiceRoomId,
+      voiceConnecting: true,
+      voiceConnected: false,
+    });
+    render(<LobbyScreen {...props} />);
+    expect(within(zone()).getByText('Connecting…')).toBeTruthy();
+    expect(within(zone()).queryByText('Pick a voice room')).toBeNull();
+    await user.click(within(zone()).getByRole('button', { name: 'Leave' }));
+    expect(props.onLeaveVoice).toHaveBeenCalledTimes(1);
+  });
+
+  it("in a channel the voice room being joined offers Disconnect, and is marked in voice only once it's connected", async () => {
+    const user = userEvent.setup();
+    const props = lobbyProps({
+      activeRoom: channel,
+      members: [member(1, 'Ana')],
+      voiceRoomId: 3,
+      voiceConnecting: true,
+      voiceConnected: false,
+    });
+    const { rerender } = render(<LobbyScreen {...props} />);
+    const item = () => screen.getByTitle('Join lobby voice').closest('li')!;
+    expect(item().classList.contains('sidebar-item--in-voice')).toBe(false);
+    await user.click(within(item()).getByRole('button', { name: 'Disconnect' }));
+    expect(props.onLeaveVoice).toHaveBeenCalledTimes(1);
+    rerender(<LobbyScreen {...props} voiceConnecting={false} voiceConnected />);
+    expect(item().classList.contains('sidebar-item--in-voice')).toBe(true);
+    expect(within(item()).getByRole('button', { name: 'Disconnect' })).toBeTruthy();
+    // Not joining anything: no Disconnect anywhere, and the zone points at the voice rooms.
+    rerender(<LobbyScreen {...props} voiceRoomId={0} voiceConnecting={false} />);
+    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+    expect(within(zone()).getByText('Pick a voice room')).toBeTruthy();
   });
 });
 
@@ -361,5 +412,15 @@ describe('member rows and menu', () => {
     );
     fireEvent.click(screen.getAllByTitle("View Ana's profile")[0]!);
     expect(within(screen.getByRole('dialog', { name: 'Ana' })).getByText('Offline')).toBeTruthy();
+  });
+
+  it("the own row's card shows the display name, not the account's user name", () => {
+    render(
+      <LobbyScreen
+        {...lobbyProps({ activeRoom: room(5, 'r'), username: 'Ana Karimi', members: [member(1, 'ana')] })}
+      />,
+    );
+    fireEvent.click(screen.getAllByTitle("View ana's profile")[0]!);
+    expect(screen.getByRole('dialog', { name: 'Ana Karimi' })).toBeTruthy();
   });
 });

@@ -30,7 +30,7 @@ function png(size: number, rgb: [number, number, number]): Buffer {
 
 // The profile and settings panels on the running host against the service double, in one signed-in run: the
 // service's port is shared by every end-to-end file, so each run holds it as briefly as it can.
-test('profile: name, avatar and unblock; settings: a key no hook can name shows the failure line, a good key is held', async () => {
+test('profile: name, avatar and unblock; settings: on the OS hotkey path the OS decides, and the panel shows its answer', async () => {
   // Waiting for the shared port may take a while.
   test.setTimeout(210_000);
   const seeded = await app.seededService(150_000);
@@ -68,7 +68,8 @@ test('profile: name, avatar and unblock; settings: a key no hook can name shows 
   await expect(panel.getByText('No blocked users')).toBeVisible();
 
   // The whole road of a captured key: the panel saves it, the host registers it (headless, the key-hook
-  // worker cannot start, so the OS hotkey path serves) and the panel shows the answer.
+  // worker cannot start, so the OS hotkey path serves: the OS grants or refuses) and the panel shows the
+  // answer.
   await main.getByRole('button', { name: 'Back' }).click();
   await main.getByRole('button', { name: 'Settings' }).click();
   await main.getByRole('menuitem', { name: 'Settings' }).click();
@@ -78,10 +79,18 @@ test('profile: name, avatar and unblock; settings: a key no hook can name shows 
 
   const hotkey = settings.getByRole('button', { name: /CapsLock/ });
   await expect(settings.getByRole('alert')).toHaveCount(0);
+  // A combination the OS already gave away (here to the app's own show/hide hotkey) is refused.
   await hotkey.click();
+  await main.keyboard.press('Control+Shift+M');
+  await expect(settings.getByRole('alert')).toHaveText(
+    '"Control+Shift+M" is reserved by the OS or another app.',
+  );
+
+  // The key hook could not name "!", but it is not used here: the OS takes the key.
+  await settings.getByRole('button', { name: 'Ctrl + Shift + M' }).click();
   await main.keyboard.press('Shift+!');
-  await expect(settings.getByRole('alert')).toHaveText('Failed to bind "Shift+!". Try a different key.');
-  expect(host.state()?.hotkeys).not.toContain('Shift+!');
+  await expect(settings.getByRole('alert')).toHaveCount(0);
+  await host.waitForState((s) => s.hotkeys.includes('Shift+!'), 'Shift+! held as an OS hotkey');
 
   await settings.getByRole('button', { name: 'Shift + !' }).click();
   await main.keyboard.press('F9');

@@ -132,3 +132,47 @@ test('the service unreachable for a while: the lobby says so, and comes back by 
   await expect(main.getByText('You are offline')).toHaveCount(0, { timeout: 30_000 });
   await expect.poll(async () => (await service.control.stats()).online_users).toContain(bo.user.id);
 });
+
+test('a burst over the stream’s rate limit: once it has passed, the conversation list ends on the service’s last message', async () => {
+  test.setTimeout(120_000);
+  const service = await app.service(100_000);
+  const phone = '09125550203';
+  const ana = await service.control.createUser({ displayName: 'Ana', username: 'ana' });
+  // A second sign-in of the same user: what it sends reaches the app's session as echoes.
+  const bo = await service.control.createUser({ displayName: 'Bo', phone });
+  await sendDm(service, bo, ana.user.id, 'before the burst');
+  const host = app.host({ args: ['--headless'] });
+  const { main } = await host.connect();
+  const frames = watchFrames(main);
+  await main.reload();
+  await signInByCode(main, service, phone);
+  await expect(main.getByTestId('lobby-username')).toHaveText('Bo');
+  await expect.poll(async () => (await service.control.stats()).online_users).toContain(bo.user.id);
+  await main.locator('.rail-nav').getByTitle('Messages', { exact: true }).click();
+  await expect(main.locator('.conv-row .conv-line')).toHaveText('You: before the burst');
+
+  // The window is kept busy while 400 messages go out, so their frames reach its script all at once,
+  // far more than 200 within one second (on a loaded machine the sends alone may not be that fast).
+  const busy = main.evaluate(() => {
+    const end = performance.now() + 6000;
+    while (performance.now() < end) {
+      // busy
+    }
+  });
+  for (let batch = 0; batch < 8; batch += 1) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => sendDm(service, bo, ana.user.id, `burst ${batch * 50 + i}`)),
+    );
+  }
+  await busy;
+  await expect.poll(() => frames.dmIds.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(400);
+
+  const res = await fetch(`${service.url}/api/dm/conversations`, {
+    headers: { Authorization: `Bearer ${bo.access_token}` },
+  });
+  const { conversations } = (await res.json()) as { conversations: Array<{ last_body: string }> };
+  const last = conversations[0]!.last_body;
+  await expect(main.locator('.conv-row .conv-line')).toHaveText(`You: ${last}`, { timeout: 10_000 });
+  await main.locator('.conv-row .conv-row-main').click();
+  await expect(main.locator('.dm-row').last()).toContainText(last);
+});

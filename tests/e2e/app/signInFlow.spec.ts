@@ -14,7 +14,9 @@ async function recordScreens(page: Page) {
         ? 'loading'
         : text.includes('Your phone number')
           ? 'sign-in'
-          : '';
+          : document.querySelector('[data-testid="lobby-username"]')
+            ? 'lobby'
+            : '';
       if (screen && seen[seen.length - 1] !== screen) seen.push(screen);
     };
     new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
@@ -29,14 +31,14 @@ test('start, sign up and reach the lobby; settings, profile and back; sign-out r
   const host = app.host();
   const { main } = await host.connect();
 
-  // From the first paint: the loading splash while the stored session is read (when that takes longer than
-  // the window's own start), then the sign-in screen (nothing is stored), and nothing else.
+  // From the first paint: the sign-in screen (nothing is stored yet), with at most the loading splash
+  // before it, which a fast start may show too briefly to be seen; nothing else, and no way back.
   await recordScreens(main);
   await main.reload();
   await expect(main.getByText('Your phone number')).toBeVisible();
-  expect([['loading', 'sign-in'], ['sign-in']]).toContainEqual(
-    await main.evaluate(() => (window as unknown as { __screens: string[] }).__screens),
-  );
+  const screens = await main.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+  expect(screens.filter((screen) => screen !== 'loading')).toEqual(['sign-in']);
+  expect(screens.at(-1)).toBe('sign-in');
 
   // Sign up with a new number.
   await signInByCode(main, service, PHONE);

@@ -179,8 +179,10 @@ test('while signed in, a call rings over the realtime stream; Decline refuses it
   const bob = seeded.world.people.bob!;
   const bobStream = await StreamClient.open(seeded.service, bob.session.access_token);
   try {
-    // Signed in and idle, so the invite comes by the stream, not by the start-up lists.
-    await main.waitForTimeout(1000);
+    // The app's stream is open, so the invite comes by the stream, not by the start-up lists.
+    await expect
+      .poll(async () => (await seeded.service.control.stats()).online_users, { timeout: 15_000 })
+      .toContain(seeded.world.me.id);
     const first = await bobCalls();
     await host!.waitForState(
       (s) =>

@@ -134,3 +134,147 @@ test('two clients: text, reply with code, read marks, reaction, edit, delete, fi
   await expect(a.locator('.dm-thread-result')).toContainText('hello there bob');
   expect(await a.evaluate(() => (window as unknown as PageWindow).__mod.errors)).toEqual([]);
 });
+
+async function friends(): Promise<{ alice: TestSession; bob: TestSession }> {
+  const alice = await service!.control.createUser({ displayName: 'Alice', username: 'alice' });
+  const bob = await service!.control.createUser({ displayName: 'Bob', username: 'bob' });
+  await api(bob, 'POST', '/api/friends/request', { user_id: alice.user.id });
+  await api(alice, 'POST', `/api/friends/${bob.user.id}/accept`);
+  return { alice, bob };
+}
+
+async function historyAs(session: TestSession, peerId: number) {
+  const res = await fetch(`${service!.url}/api/dm/with/${peerId}/history`, {
+    headers: { Authorization: `Bearer ${session.access_token}` },
+  });
+  return ((await res.json()) as { messages: Array<{ body: string; deleted?: boolean }> }).messages;
+}
+
+test('Delete while sending: a queued message never leaves, one on the wire ends deleted on both sides', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  service = await startServiceDouble();
+  const { alice, bob } = await friends();
+  await api(alice, 'POST', `/api/dm/with/${bob.user.id}`, { body: 'hello bob' });
+  const a = await signedIn(browser, alice);
+  const b = await signedIn(browser, bob);
+  await a.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
+  await b.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
+  await expect(bubble(b, 'hello bob')).toBeVisible();
+
+  // The service holds the first send; the second waits behind it in the thread's chain.
+  await service.control.fault({
+    method: 'POST',
+    path: `/api/dm/with/${bob.user.id}`,
+    mode: 'stall',
+    times: 1,
+  });
+  const box = a.locator('.composer-box');
+  await box.fill('oops');
+  await box.press('Enter');
+  await box.fill('please do not send this');
+  await box.press('Enter');
+  await expect(bubble(a, 'please do not send this').locator('.dm-delivery')).toHaveText('Sending');
+  await a.waitForTimeout(300);
+  for (const text of ['please do not send this', 'oops']) {
+    await bubble(a, text).locator('.dm-bubble').click({ button: 'right' });
+    await a.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(a.locator('.dm-row', { hasText: text })).toHaveCount(0);
+  }
+  await service.control.clearFaults();
+
+  // The held send was stored, then deleted as soon as its answer came; the queued one never left.
+  await expect
+    .poll(async () => (await historyAs(bob, alice.user.id)).map((m) => [m.body, m.deleted === true]))
+    .toEqual([
+      ['hello bob', false],
+      ['', true],
+    ]);
+  await expect(b.locator('.dm-row')).toHaveCount(2);
+  await expect(b.getByText('🚫 This message was deleted')).toBeVisible();
+  await a.waitForTimeout(1000);
+  await expect(a.locator('.dm-row')).toHaveCount(1);
+  await expect(a.locator('.dm-row', { hasText: 'oops' })).toHaveCount(0);
+  await expect(a.getByText('🚫 This message was deleted')).toHaveCount(0);
+  await expect(b.locator('.dm-row', { hasText: /oops|please do not send this/ })).toHaveCount(0);
+  await a.getByRole('button', { name: 'Back' }).click();
+  await expect(a.locator('.conv-row .conv-line')).toHaveText('You: hello bob');
+  expect(await a.evaluate(() => (window as unknown as PageWindow).__mod.errors)).toEqual([]);
+});
+
+test('Delete chat while sending: the queued message never leaves, the one on the wire ends deleted, the chat stays gone', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  service = await startServiceDouble();
+  const { alice, bob } = await friends();
+  await api(alice, 'POST', `/api/dm/with/${bob.user.id}`, { body: 'hello bob' });
+  const a = await signedIn(browser, alice);
+  const b = await signedIn(browser, bob);
+  await a.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
+  await b.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
+  await expect(bubble(b, 'hello bob')).toBeVisible();
+
+  await service.control.fault({
+    method: 'POST',
+    path: `/api/dm/with/${bob.user.id}`,
+    mode: 'stall',
+    times: 1,
+  });
+  const box = a.locator('.composer-box');
+  await box.fill('on the wire');
+  await box.press('Enter');
+  await box.fill('queued behind it');
+  await box.press('Enter');
+  await expect(bubble(a, 'queued behind it').locator('.dm-delivery')).toHaveText('Sending');
+  await a.waitForTimeout(300);
+  await a.getByRole('button', { name: 'Back' }).click();
+  await a.getByRole('button', { name: 'Delete chat with bob' }).click();
+  await a.getByRole('dialog').getByRole('button', { name: 'Delete chat', exact: true }).click();
+  await expect(a.locator('.conv-row')).toHaveCount(0);
+  await service.control.clearFaults();
+
+  await expect
+    .poll(async () => (await historyAs(bob, alice.user.id)).map((m) => [m.body, m.deleted === true]))
+    .toEqual([
+      ['hello bob', false],
+      ['', true],
+    ]);
+  await expect(b.getByText('🚫 This message was deleted')).toBeVisible();
+  await a.waitForTimeout(1000);
+  await expect(b.locator('.dm-row', { hasText: /on the wire|queued behind it/ })).toHaveCount(0);
+  await expect(a.locator('.conv-row')).toHaveCount(0);
+  expect(await a.evaluate(() => (window as unknown as PageWindow).__mod.errors)).toEqual([]);
+});
+
+test('a file upload answered 200 without the stored message is reported, and the file stays to try again', async ({
+  browser,
+}) => {
+  service = await startServiceDouble();
+  const { alice, bob } = await friends();
+  await api(alice, 'POST', `/api/dm/with/${bob.user.id}`, { body: 'hello bob' });
+  const a = await signedIn(browser, alice);
+  await a.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
+  await service.control.fault({
+    method: 'POST',
+    path: `/api/dm/with/${bob.user.id}/files`,
+    mode: 'status',
+    status: 200,
+    times: 1,
+  });
+  await a
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('some notes') });
+  await a.locator('.composer-box').fill('the notes');
+  await a.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect
+    .poll(() => a.evaluate(() => (window as unknown as PageWindow).__mod.errors))
+    .toEqual(['Failed to send file: The server returned an unexpected response.']);
+  await expect(a.getByText('notes.txt')).toBeVisible();
+  await expect(a.locator('.composer-box')).toHaveValue('the notes');
+  // The second try goes through.
+  await a.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(bubble(a, 'the notes').locator('.dm-file-name')).toHaveText('notes.txt');
+  expect((await historyAs(bob, alice.user.id)).map((m) => m.body)).toEqual(['hello bob', 'the notes']);
+});

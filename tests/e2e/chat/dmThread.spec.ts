@@ -9,6 +9,11 @@ const server = moduleServerForFile('tests/e2e/chat/fixtures/dmPage.tsx');
 const stream = (page: Page) => page.getByTestId('dm-stream');
 const distanceFromBottom = (page: Page) =>
   stream(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+/** Two animation frames of the page: what a frame schedules (scroll handling, a follow) has run. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 async function open(page: Page, count: number) {
   await page.setViewportSize({ width: 500, height: 360 });
   await page.goto(`${server.origin}/`);
@@ -61,9 +66,13 @@ test('follows new messages at the bottom, not while reading up; an own send keep
 
   // Up by more than 80 px: a new message does not pull the view down.
   await stream(page).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 200));
-  await page.waitForTimeout(100);
+  await expect.poll(() => distanceFromBottom(page)).toBeGreaterThan(150);
+  // The scroll event has been handled once a frame has passed.
+  await nextFrames(page);
   await page.evaluate(() => (window as unknown as TestWindow).__mod.peerSays('while reading up'));
-  await page.waitForTimeout(100);
+  await expect(page.getByText('while reading up')).toBeAttached();
+  // A follow to the bottom would be scrolled in the frame after the message is drawn.
+  await nextFrames(page);
   expect(await distanceFromBottom(page)).toBeGreaterThan(150);
 
   // Sending brings the view back down and shows "Sending" at once.

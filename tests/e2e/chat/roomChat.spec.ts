@@ -130,6 +130,51 @@ test('voice notes: one plays at a time, a click in the middle seeks to the middl
   expect(position).toBeCloseTo(5, 0);
 });
 
+test('a note whose download fails is fetched once per address, never in a loop, and shows fallback bars', async ({
+  page,
+}) => {
+  await open(page);
+  const asked: string[] = [];
+  await page.route('**/media/dm/*', (route) => {
+    asked.push(new URL(route.request().url()).search);
+    return route.fulfill({ status: 404, body: '{"error":"not_found"}' });
+  });
+  const note = (token: string) => `${server.origin}/media/dm/7.webm?token=${token}`;
+  await page.evaluate((url) => (window as unknown as TestWindow).__mod.mountPlayers([url]), note('old'));
+  await page.waitForTimeout(1500);
+  expect(asked).toEqual(['?token=old']);
+  const bars = await page
+    .locator('.voice-note-bars-faint span')
+    .evaluateAll((spans) => spans.map((s) => parseInt((s as HTMLElement).style.height, 10)));
+  expect(new Set(bars).size).toBeGreaterThan(1);
+
+  // A new token gives a new address: one more try there, and the old address is not asked again.
+  await page.evaluate((url) => (window as unknown as TestWindow).__mod.updatePlayers([url]), note('new'));
+  await page.waitForTimeout(1500);
+  await page.evaluate((url) => (window as unknown as TestWindow).__mod.updatePlayers([url]), note('old'));
+  await page.waitForTimeout(1000);
+  expect(asked).toEqual(['?token=old', '?token=new']);
+});
+
+test('a note paused midway shows its length again, its played part still coloured', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    const m = (window as unknown as TestWindow).__mod;
+    m.mountPlayers([m.wavUrl(10)]);
+  });
+  const player = page.locator('[data-player="0"]');
+  await expect(player.locator('.voice-note-time')).toHaveText('0:10');
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect(player.locator('.voice-note-time')).toHaveText('0:01', { timeout: 5000 });
+  await player.getByRole('button', { name: 'Pause' }).click();
+  await expect(player.locator('.voice-note-time')).toHaveText('0:10');
+  const clip = await player
+    .locator('.voice-note-played')
+    .evaluate((el) => (el as HTMLElement).style.clipPath);
+  expect(clip).not.toBe('inset(0px 100% 0px 0px)');
+  expect(clip).not.toBe('inset(0 100% 0 0)');
+});
+
 test('records from the microphone, sends one file, and releases the microphone; discard sends nothing', async ({
   page,
 }) => {
@@ -156,4 +201,56 @@ test('records from the microphone, sends one file, and releases the microphone; 
     )
     .toEqual(['ended', 'ended']);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.sentFiles.length)).toBe(1);
+});
+
+test.describe('a microphone still opening when the user goes', () => {
+  const mod = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__mod.made);
+  const trackStates = (page: Page) =>
+    page.evaluate(() => (window as unknown as TestWindow).__mod.openedTracks.map((t) => t.readyState));
+
+  test('leaving the room chat panel stops the tracks and builds no recording', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const m = (window as unknown as TestWindow).__mod;
+      (window as unknown as { release: () => void }).release = m.holdMicrophone();
+      m.mountChat({ roomId: 1 });
+    });
+    await page.getByRole('button', { name: 'Record a voice message' }).click();
+    await expect.poll(() => trackStates(page)).toEqual(['live']);
+    await page.evaluate(() => (window as unknown as TestWindow).__mod.unmount());
+    await page.evaluate(() => (window as unknown as { release: () => void }).release());
+    await expect.poll(() => trackStates(page)).toEqual(['ended']);
+    expect(await mod(page)).toEqual({ recorders: 0, contexts: 0 });
+  });
+
+  for (const overtake of ['cancel', 'unmount'] as const)
+    test(`${overtake} while the microphone opens: tracks stopped, no recording, no "recording" signal`, async ({
+      page,
+    }) => {
+      await open(page);
+      await page.evaluate(() => {
+        const m = (window as unknown as TestWindow).__mod;
+        (window as unknown as { release: () => void }).release = m.holdMicrophone();
+        m.mountRecorder();
+        void m.currentRecorder().start();
+      });
+      await expect.poll(() => trackStates(page)).toEqual(['live']);
+      await page.evaluate((how) => {
+        const m = (window as unknown as TestWindow).__mod;
+        if (how === 'cancel') m.currentRecorder().cancel();
+        else m.unmount();
+      }, overtake);
+      await page.evaluate(() => (window as unknown as { release: () => void }).release());
+      await expect.poll(() => trackStates(page)).toEqual(['ended']);
+      expect(await mod(page)).toEqual({ recorders: 0, contexts: 0 });
+      expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.pulses)).toEqual([]);
+      if (overtake === 'cancel') {
+        // The recorder is free again: the next start records.
+        await page.evaluate(() => void (window as unknown as TestWindow).__mod.currentRecorder().start());
+        await expect(page.getByText('recording')).toBeVisible();
+        expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.pulses)).toEqual([false]);
+        await page.evaluate(() => (window as unknown as TestWindow).__mod.currentRecorder().cancel());
+        await expect(page.getByText('idle')).toBeVisible();
+      }
+    });
 });

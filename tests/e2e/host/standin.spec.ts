@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildCsp } from '../../../host/viewSecurity';
 import { startStaticServer } from '../../support/staticServer';
@@ -271,41 +271,99 @@ test.describe('the host on the stand-in platform', () => {
     expect(main.url()).toBe(appUrl);
   });
 
-  test.describe('a request from a page that is not one of the host windows is refused', () => {
-    const cases = [
-      { name: 'a page of another origin', app: false },
-      { name: 'the views page opened outside the host', app: true },
+  test('a request from a page that is not one of the host windows is refused', async () => {
+    const host = launch(folder());
+    const { browser } = await host.connect();
+    // The browser's control page, from which the host opens its windows, is such a page, of another origin.
+    const control = browser
+      .contexts()[0]!
+      .pages()
+      .find((p) => p.url().startsWith('data:'));
+    expect(control).toBeDefined();
+    const result = await control!.evaluate(async () => {
+      const scope = window as unknown as Record<string, unknown>;
+      const invoke = scope.__tavimoStandinInvoke as (c: string, a: unknown[]) => Promise<unknown>;
+      const answer = await invoke('tavimo:getSettings', []).then(
+        () => 'answered',
+        (err: Error) => `refused: ${err.message}`,
+      );
+      return { hasApi: typeof scope.voiceApi === 'object', answer };
+    });
+    expect(result).toEqual({ hasApi: false, answer: expect.stringMatching(/^refused: .*refused/) });
+  });
+
+  test.describe('a click that opens a link elsewhere hands its address to the OS once and leaves no page', () => {
+    const clicks: { name: string; click: Parameters<Page['click']>[1] }[] = [
+      { name: 'a middle-click', click: { button: 'middle' } },
+      { name: 'a Shift-click', click: { modifiers: ['Shift'] } },
+      { name: 'a Ctrl-click', click: { modifiers: ['Control'] } },
     ];
-    for (const { name, app } of cases) {
+    for (const { name, click } of clicks) {
       test(name, async () => {
-        const otherDir = folder();
-        mkdirSync(otherDir, { recursive: true });
-        writeFileSync(join(otherDir, 'index.html'), '<!doctype html><title>other</title>');
-        const other = await startStaticServer(otherDir);
         const host = launch(folder());
-        try {
-          const { browser } = await host.connect();
-          const viewsOrigin = host.state()!.viewsOrigin;
-          const page = await browser.contexts()[0]!.newPage();
-          await page.goto(app ? `${viewsOrigin}/index.html` : `${other.origin}/index.html`);
-          const result = await page.evaluate(async () => {
-            const scope = window as unknown as Record<string, unknown>;
-            const hasApi = typeof scope.voiceApi === 'object';
-            const invoke = scope.__tavimoStandinInvoke as (c: string, a: unknown[]) => Promise<unknown>;
-            const answer = await invoke('tavimo:getSettings', []).then(
-              () => 'answered',
-              (err: Error) => `refused: ${err.message}`,
-            );
-            return { hasApi, answer };
-          });
-          expect(result).toEqual({ hasApi: app, answer: expect.stringMatching(/^refused: .*refused/) });
-        } finally {
-          // Chromium keeps its connection to the other server open until it ends.
-          await host.stop();
-          await other.close();
-        }
+        const { browser, main } = await host.connect();
+        const appUrl = main.url();
+        // A link as messages carry them: no opener for the page it opens.
+        await main.evaluate(() => {
+          const link = document.createElement('a');
+          link.id = 'outside-link';
+          link.href = 'https://example.com/clicked?token=secret';
+          link.rel = 'noreferrer';
+          link.textContent = 'a link';
+          link.style.cssText = 'position:fixed;left:20px;top:60px;z-index:2147483647;background:#fff';
+          document.body.append(link);
+        });
+        await main.click('#outside-link', click);
+        await host.waitForState((s) => s.openedExternally.length >= 1, 'the address to reach the OS');
+        const context = browser.contexts()[0]!;
+        const strays = () => context.pages().filter((p) => p !== main && !p.url().startsWith('data:'));
+        await until(() => strays().length === 0, 'the page the click opened to close');
+        // Time for a second hand-off or a late page, should either come.
+        await new Promise((ok) => setTimeout(ok, 500));
+        expect(host.state()!.openedExternally).toEqual(['https://example.com']);
+        expect(strays()).toEqual([]);
+        expect(main.url()).toBe(appUrl);
+        expect(host.state()!.windows.filter((w) => !w.destroyed)).toHaveLength(1);
       });
     }
+  });
+
+  test('a page the host did not open never loads the views and is closed', async () => {
+    const host = launch(folder());
+    const { browser, main } = await host.connect();
+    const context = browser.contexts()[0]!;
+    const others = () => context.pages().filter((p) => p !== main && !p.url().startsWith('data:'));
+    // One opened by a DevTools client, one by the view itself, on the views' own page.
+    await context.newPage().catch(() => null);
+    await main.evaluate(() => void window.open('/index.html?view=quickview'));
+    await host.waitForState(
+      (s) => s.openedExternally.includes(s.viewsOrigin),
+      "the view's window address to be handed on",
+    );
+    await until(() => others().length === 0, 'both pages to close');
+    expect(host.state()!.windows.filter((w) => !w.destroyed)).toHaveLength(1);
+  });
+
+  test('loads cut short on purpose are not logged as failures: quick Quick View toggles, a quit while the popup loads', async () => {
+    const dir = folder();
+    const host = launch(dir);
+    const { main } = await host.connect();
+    await main.evaluate(async () => {
+      const api = (window as unknown as WithApi).voiceApi;
+      for (let i = 0; i < 20; i += 1) {
+        await api.openQuickView!();
+        await new Promise((ok) => setTimeout(ok, 5));
+        await api.closeQuickView!();
+      }
+      await api.startIncomingCallAlert!({ fromName: 'Bob', inviteId: 3 });
+    });
+    expect(await host.stop()).toBe(0);
+    const lines = readdirSync(join(dir, 'logs'))
+      .flatMap((file) => readFileSync(join(dir, 'logs', file), 'utf8').split('\n'))
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
+    const failures = lines.filter((l) => l.level >= 40 && /^(quickview|call|window):/.test(l.msg));
+    expect(failures.map((l) => l.msg)).toEqual([]);
   });
 
   test('closing the last window by hand ends the host', async () => {

@@ -151,3 +151,27 @@ export async function connectToMain(
 export function removeFolder(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+/** The bounds Chromium itself reports for the window that shows `page`. */
+export async function chromiumWindowBounds(
+  browser: Browser,
+  page: Page,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const browserSession = await browser.newBrowserCDPSession();
+  try {
+    const { bounds } = await browserSession.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    });
+    return {
+      x: bounds.left ?? NaN,
+      y: bounds.top ?? NaN,
+      width: bounds.width ?? NaN,
+      height: bounds.height ?? NaN,
+    };
+  } finally {
+    await browserSession.detach();
+  }
+}

@@ -64,3 +64,26 @@ test('a failed forced download shows Retry, which downloads again under the over
   expect(await running.exited).toBe(0);
   expect(running.state()?.updater).toMatchObject({ checks: 2, downloads: 2 });
 });
+
+test('a download that fails twice on the network is retried each time, then installs', async () => {
+  test.setTimeout(60_000);
+  const running = launchWith({
+    checks: [{ outcome: 'available', version: '2.0.0' }],
+    downloads: [
+      { total: 10 * MiB, error: 'net::ERR_CONNECTION_RESET', errorAfterSteps: 0 },
+      { total: 10 * MiB, error: 'getaddrinfo ENOTFOUND updates.example', errorAfterSteps: 0 },
+      { total: 10 * MiB, steps: 4, stepMs: 200 },
+    ],
+  });
+  const { main } = await running.connect();
+  const overlay = main.getByRole('alertdialog', { name: 'Required update' });
+  // The retries wait 2 s, then 5 s: the overlay keeps downloading throughout, never shows a failure.
+  await expect(overlay).toContainText('Downloading the latest version…');
+  await expect(overlay).toContainText('Restarting…', { timeout: 20_000 });
+  expect(await running.exited).toBe(0);
+  expect(running.state()?.updater).toMatchObject({
+    downloads: 3,
+    cancels: 0,
+    installs: [{ silent: true, runAfter: true, version: '2.0.0' }],
+  });
+});

@@ -78,6 +78,12 @@ export async function channelWith(
   return made;
 }
 
+/** Joins a voice room of the channel sidebar and waits for the connection. */
+export async function joinVoiceRoom(page: Page, name: string): Promise<void> {
+  await page.getByTitle(`Join ${name} voice`).click();
+  await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
 /** The member row of `username` in this window. */
 export function memberRow(page: Page, username: string): Locator {
   return page

@@ -3,7 +3,7 @@
  * Bob, moves him to the spectators and brings him back, bans Carol from the channel and kicks Dave from the
  * room. Sam's window reports each order; each target's own window shows what happened to it.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { InPageVoice } from '../../support/inPageVoice';
 import { startSeededE2eService, type SeededService } from '../app/e2eStack';
 import { inPageVoiceReady, rest } from '../app/signedIn';
@@ -11,6 +11,7 @@ import {
   channelWith,
   closeApps,
   expectNotice,
+  joinVoiceRoom,
   launchInto,
   memberRow,
   pickFromMenu,
@@ -21,12 +22,6 @@ import {
 test.describe.configure({ mode: 'serial' });
 
 type VoiceWindow = Window & { __tavimoVoice: InPageVoice };
-
-/** Joins a voice room of the channel sidebar and waits for the connection. */
-async function joinVoiceRoom(page: Page, name: string): Promise<void> {
-  await page.getByTitle(`Join ${name} voice`).click();
-  await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible({ timeout: 15_000 });
-}
 
 let seeded: SeededService;
 const apps: App[] = [];

@@ -52,24 +52,6 @@ interface SessionText {
 
 const blob = (refreshToken: string) => JSON.stringify({ state: { refreshToken }, version: 2 });
 
-/** The page's own exchange of a stored session text for new tokens, as the views do at start. */
-function exchange(page: Page, text: string | null) {
-  return page.evaluate(
-    async ({ stored, base }) => {
-      if (!stored) return { status: 0 };
-      const { state } = JSON.parse(stored) as { state: { refreshToken: string } };
-      const answer = await fetch(`${base}/api/auth/refresh`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: state.refreshToken }),
-      });
-      const body = (await answer.json()) as { access_token?: string; user?: { display_name?: string } };
-      return { status: answer.status, signedIn: !!body.access_token, name: body.user?.display_name };
-    },
-    { stored: text, base: double.url },
-  );
-}
-
 const readToken = (page: Page) => page.evaluate(() => window.voiceApi!.getSecureToken());
 const writeToken = (page: Page, text: string | null) =>
   page.evaluate((value) => window.voiceApi!.setSecureToken(value), text);
@@ -116,5 +98,7 @@ test('without OS protection nothing is stored, and a restart starts signed out',
 
   const second = await launch(dir, []);
   expect(await readToken(second)).toBeNull();
-  expect(await exchange(second, null)).toEqual({ status: 0 });
+  // Nothing to exchange: the app shows the sign-in screen, not the lobby.
+  await expect(second.getByLabel('Mobile number')).toBeVisible({ timeout: 15_000 });
+  await expect(second.getByTestId('lobby-username')).toHaveCount(0);
 });

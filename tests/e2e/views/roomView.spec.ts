@@ -161,6 +161,22 @@ test('a member menu opened near the bottom opens upward, its bottom 6 px above t
   await expect(menu).toHaveCount(0);
 });
 
+test('a refused rename keeps the field, its text and the focus', async ({ page }) => {
+  await open(page, { width: 1200, height: 720 });
+  await page.getByRole('button', { name: 'Rename room' }).click();
+  const field = page.getByLabel('Room name');
+  await expect(field).toBeFocused();
+  await field.fill('night shift');
+  await field.press('Enter');
+  // the refusal is told; the field is editable again, with what was typed, and still focused
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(field).toBeEditable();
+  await expect(field).toHaveValue('night shift');
+  await expect(field).toBeFocused();
+  await field.press('Escape');
+  await expect(field).toHaveCount(0);
+});
+
 for (const [theme, zoom, size] of [
   ['dark', 1.14, { width: 1100, height: 720 }],
   ['light', 1.44, { width: 1100, height: 720 }],

@@ -1,0 +1,1 @@
+export function summarize(reports: unknown[]): string[];
