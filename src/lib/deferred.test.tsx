@@ -1,26 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred as pending } from '../test/fakeFetch';
 import { deferred, NO_FRAME_FALLBACK_MS, useAfterFirstPaint } from './deferred';
-
-function gate<T>() {
-  let open!: (value: T) => void;
-  let fail!: (err: unknown) => void;
-  const promise = new Promise<T>((ok, no) => {
-    open = ok;
-    fail = no;
-  });
-  return { promise, open, fail };
-}
 
 const Hello = ({ name }: { name: string }) => <p>hello {name}</p>;
 
 describe('a deferred component', () => {
   it('wanted before its code is there shows the fallback, then the component with its properties', async () => {
-    const code = gate<typeof Hello>();
+    const code = pending<typeof Hello>();
     const { Component } = deferred(() => code.promise, <p>waiting</p>);
     render(<Component name="ana" />);
     expect(screen.getByText('waiting')).toBeTruthy();
-    await act(async () => code.open(Hello));
+    await act(async () => code.resolve(Hello));
     expect(screen.getByText('hello ana')).toBeTruthy();
     expect(screen.queryByText('waiting')).toBeNull();
   });
@@ -41,14 +32,14 @@ describe('a deferred component', () => {
   });
 
   it('a failed load is tried again by the next preload', async () => {
-    const first = gate<typeof Hello>();
+    const first = pending<typeof Hello>();
     const load = vi
       .fn<() => Promise<typeof Hello>>()
       .mockReturnValueOnce(first.promise)
       .mockResolvedValue(Hello);
     const { Component, preload } = deferred(load);
     const failed = preload();
-    first.fail(new Error('offline'));
+    first.reject(new Error('offline'));
     await expect(failed).rejects.toThrow('offline');
     await preload();
     render(<Component name="di" />);

@@ -6,8 +6,7 @@
  * Goal: p50 ≤ 1 ms. `npm run bench -- dm`.
  */
 import type * as DmStorePage from './dmStorePage';
-import { ISOLATED_PAGE_HEADERS, launchBenchChromium, percentile } from '../benchPage';
-import { serveModule } from '../../support/modulePage';
+import { openIsolatedModulePage, percentile } from '../benchPage';
 
 type PageWindow = Window & { __mod: typeof DmStorePage };
 
@@ -16,18 +15,9 @@ const LIVE = 1000;
 const GOAL_P50_MS = 1;
 
 async function main(): Promise<void> {
-  const server = await serveModule('tests/bench/dm/dmStorePage.tsx', {
-    production: true,
-    headers: ISOLATED_PAGE_HEADERS,
-  });
-  const browser = await launchBenchChromium();
+  const { page, close } = await openIsolatedModulePage('tests/bench/dm/dmStorePage.tsx');
   let ok = false;
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.origin}/`);
-    await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
-    if (!(await page.evaluate(() => crossOriginIsolated)))
-      throw new Error('the page is not cross-origin isolated');
     const run = () =>
       page.evaluate(([loaded, live]) => (window as unknown as PageWindow).__mod.runIngest(loaded, live), [
         LOADED,
@@ -49,8 +39,7 @@ async function main(): Promise<void> {
       `  plain array append p50 ${plainP50.toFixed(4)} ms; ratio ${(p50 / Math.max(plainP50, 0.005)).toFixed(1)}x`,
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
   if (!ok) process.exitCode = 1;
 }

@@ -13,8 +13,7 @@
  */
 import type * as FramesPage from './framesPage';
 import { runFlood } from './flood';
-import { ISOLATED_PAGE_HEADERS, launchBenchChromium, percentile } from '../benchPage';
-import { serveModule } from '../../support/modulePage';
+import { openIsolatedModulePage, percentile } from '../benchPage';
 
 type PageWindow = Window & { __mod: typeof FramesPage };
 
@@ -24,17 +23,8 @@ const GOAL_KEY_TO_PAINT_MS = 50;
 const GOAL_LONGEST_TASK_MS = 100;
 
 async function framesOneByOne(): Promise<boolean> {
-  const server = await serveModule('tests/bench/events/framesPage.tsx', {
-    production: true,
-    headers: ISOLATED_PAGE_HEADERS,
-  });
-  const browser = await launchBenchChromium();
+  const { page, close } = await openIsolatedModulePage('tests/bench/events/framesPage.tsx');
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.origin}/`);
-    await page.waitForFunction(() => (window as unknown as PageWindow).__mod !== undefined);
-    if (!(await page.evaluate(() => crossOriginIsolated)))
-      throw new Error('the page is not cross-origin isolated');
     const run = (fakeClock: boolean) =>
       page.evaluate(([n, fake]) => (window as unknown as PageWindow).__mod.runFrames(n, fake), [
         FRAMES,
@@ -69,8 +59,7 @@ async function framesOneByOne(): Promise<boolean> {
       console.error(`  the faked clock dropped ${dispatchable - faked.handled} frames`);
     return ok;
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 
