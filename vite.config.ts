@@ -32,12 +32,9 @@ export default defineConfig(() => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // The voice engine, loaded on demand, is larger than a chunk should be: the LiveKit client and its
-            // protocol layer each go into a chunk of their own.
-            groups: [
-              { name: 'livekit', test: /node_modules[\\/]livekit-client[\\/]/ },
-              { name: 'livekit-protocol', test: /node_modules[\\/](@livekit|@bufbuild)[\\/]/, priority: 1 },
-            ],
+            // The voice engine, loaded on demand, is larger than a chunk should be: the LiveKit client (one
+            // module) goes into a chunk of its own, the rest of the engine into another.
+            groups: [{ name: 'livekit', test: /node_modules[\\/]livekit-client[\\/]/ }],
           },
         },
       },

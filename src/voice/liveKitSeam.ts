@@ -1,29 +1,9 @@
 /**
- * The real factories behind `VoiceClient`: a livekit-client room, a local audio track made from our own
+ * The real factories behind `VoiceClient`: a livekit-client Room, a local audio track made from our own
  * processed media track, and the statistics seam, which reaches into the client's engine for the signal
  * round trip and the two peer connections (internals that may be missing; the seam then answers nothing).
- *
- * The client comes from its modular entry, whose modules can be split into chunks of a sensible size (its
- * main entry is one file larger than any chunk should be). Its full `Room` is that entry's light room with
- * every extension installed, and the shims of webrtc-adapter loaded: the room here is made the same way, with
- * every extension the modular entry has (it lacks the text chat and the first version of remote calls, which
- * a voice room never uses).
  */
-import 'webrtc-adapter';
-import {
-  createRoom,
-  dataStreams,
-  dataTracks,
-  DisconnectReason,
-  e2ee,
-  frameMetadata,
-  LocalAudioTrack,
-  RoomEvent,
-  rpc,
-  simulatedParticipants,
-  Track,
-  video,
-} from 'livekit-client/core';
+import { DisconnectReason, LocalAudioTrack, Room, RoomEvent, Track } from 'livekit-client';
 import type {
   StatsSource,
   VoiceLocalAudioTrack,
@@ -57,18 +37,8 @@ export const DISCONNECT_REASONS = {
   roomDeleted: DisconnectReason.ROOM_DELETED as number,
 };
 
-const ROOM_EXTENSIONS = [
-  dataStreams,
-  rpc,
-  dataTracks,
-  frameMetadata,
-  e2ee,
-  video,
-  simulatedParticipants,
-] as const;
-
 export function createLiveKitRoom(options: VoiceRoomOptions): VoiceRoom {
-  return createRoom(options, ROOM_EXTENSIONS) as unknown as VoiceRoom;
+  return new Room(options) as unknown as VoiceRoom;
 }
 
 export function createLiveKitAudioTrack(track: MediaStreamTrack): VoiceLocalAudioTrack {

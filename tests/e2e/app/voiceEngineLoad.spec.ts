@@ -30,15 +30,15 @@ test('the voice engine is fetched after the lobby is drawn, and a join through i
   });
   await signInInto(main, alice, room.id, 'Alice');
 
-  // The engine's chunks: the room setup (with the voice client) and the LiveKit client's two.
+  // The engine's chunks: the room setup (with the voice client) and the LiveKit client.
   const engineFetches = () =>
     main.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => /\/assets\/(voiceSetup|livekit|livekit-protocol)-[^/]*\.js$/.test(e.name))
+        .filter((e) => /\/assets\/(voiceSetup|livekit)-[^/]*\.js$/.test(e.name))
         .map((e) => ({ name: e.name.split('/').pop(), at: e.startTime })),
     );
-  await expect.poll(async () => (await engineFetches()).length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(async () => (await engineFetches()).length, { timeout: 15_000 }).toBe(2);
   const lobbyAt = await main.evaluate(() => (window as Probe).__lobbyAt ?? Infinity);
   for (const fetched of await engineFetches()) expect(fetched.at, fetched.name).toBeGreaterThan(lobbyAt);
 
