@@ -2,7 +2,9 @@
  * Start-up of the main view in the production build, in Chromium: every script the page fetches before the
  * main view's first render (the HTML's own scripts, their preloads and every module the entry loads before
  * it renders, found from the page's resource timing, bytes and gzip from the built files), what it fetches
- * only after that, and the first contentful paint. `npm run bench -- startup`.
+ * only after that, and the first contentful paint, beside that of a bare page (one line of text, no script)
+ * loaded the same way in the same run, which shows what the machine itself takes at the moment.
+ * `npm run bench -- startup`.
  * Goals: ≤ 150 KB gzip of script before the first render, first contentful paint ≤ 250 ms median.
  */
 import { execFileSync } from 'node:child_process';
@@ -72,9 +74,14 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
   buildViews();
-  const server = await startStaticServer(renderer);
+  const server = await startStaticServer(renderer, {
+    routes: {
+      '/bare.html': { body: '<!doctype html><html><body><p>Tavimo</p></body></html>', type: 'text/html' },
+    },
+  });
   const browser = await launchBenchChromium();
   const runs: Run[] = [];
+  const bareFcp: number[] = [];
   try {
     for (let i = 0; i <= RUNS; i++) {
       const context = await browser.newContext();
@@ -94,8 +101,14 @@ async function main(): Promise<void> {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
         return { at, scripts, fcp };
       }, server.origin);
+      await page.goto(`${server.origin}/bare.html`);
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      const bare = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      );
       await context.close();
       if (i === 0) continue; // the first run warms Chromium's caches of its own code
+      bareFcp.push(bare);
       runs.push({
         firstRenderMs: seen.at,
         fcpMs: seen.fcp,
@@ -137,7 +150,10 @@ async function main(): Promise<void> {
       90,
     ).toFixed(1)} ms (goal ≤ ${GOAL_FCP_MS} ms): ${paintOk ? 'met' : 'MISSED'}`,
   );
-  console.log(`  (first render committed at ${firstRender.toFixed(1)} ms median)`);
+  console.log(
+    `  (first render committed at ${firstRender.toFixed(1)} ms median; a bare page's first contentful paint ` +
+      `in the same run: ${percentile(bareFcp, 50).toFixed(1)} ms median)`,
+  );
   if (!jsOk || !paintOk) process.exitCode = 1;
 }
 
