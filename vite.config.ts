@@ -5,6 +5,7 @@ import { moduleSwapsOf, outDirOf, profileByName } from './scripts/buildProfiles.
 import { moduleSwapPlugin } from './scripts/moduleSwaps.ts';
 import { copyRnnoiseAssets } from './scripts/rnnoiseAssets.ts';
 import { copyVadAssets } from './scripts/vadAssets.ts';
+import { emojiFontPlugin } from './scripts/emojiFont.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -19,7 +20,7 @@ export default defineConfig(() => {
     root,
     base: './',
     publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
-    plugins: [react(), moduleSwapPlugin(moduleSwapsOf(profile))],
+    plugins: [react(), moduleSwapPlugin(moduleSwapsOf(profile)), emojiFontPlugin()],
     // The inference runtime's variant that loads its WebAssembly from ./vad/ instead of bundling a second copy.
     resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
     define: { __TAVIMO_BUILD__: JSON.stringify(profile) },

@@ -30,6 +30,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Typing through user-event takes a second or more per test in jsdom; on a loaded machine the
+          // default 5 s cuts such tests off while they are still passing.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -4,6 +4,8 @@
  */
 // First, so that the main window's modules are on their way before anything else here is evaluated.
 import './lib/earlyStart';
+// The colour emoji font shipped with the views, split by unicode range: a page loads only the parts it draws.
+import '@infolektuell/noto-color-emoji/index.css';
 import './styles/index.css';
 import { startViewEntry } from './lib/viewEntry';
 

@@ -1,8 +1,10 @@
 /**
  * The frame of the settings and profile panels: a header that doubles as the window's drag handle, with
- * "Back", the title and, in the desktop shell, the Quick View and window buttons; the panel below it.
+ * "Back", the title and, in the desktop shell, the Quick View and window buttons; the panel below it. The
+ * panel takes the focus when it opens (its opener, a menu of the lobby, is gone with the lobby).
  */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { focusFirst } from '../lib/ui/focusReturn';
 
 export interface ShellFrameProps {
   title: string;
@@ -47,6 +49,10 @@ export function ShellFrame(props: ShellFrameProps) {
   const inRoom = props.activeRoomId > 0;
   const qv = quickViewButtonTexts(inRoom, props.quickViewOpen);
   const maximizeText = props.winMaximized ? 'Restore' : 'Maximize';
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (body.current) focusFirst(body.current);
+  }, [props.title]);
   return (
     <div className="shell-frame">
       <header className="shell-frame__header">
@@ -103,7 +109,9 @@ export function ShellFrame(props: ShellFrameProps) {
           </div>
         )}
       </header>
-      <div className="shell-frame__body">{props.children}</div>
+      <div ref={body} className="shell-frame__body">
+        {props.children}
+      </div>
     </div>
   );
 }

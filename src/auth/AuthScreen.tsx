@@ -99,6 +99,7 @@ export function AuthScreen() {
   const running = useRef(false);
   const mounted = useRef(true);
   const fileInput = useRef<HTMLInputElement>(null);
+  const submitButton = useRef<HTMLButtonElement>(null);
   const desktop = isDesktopShell();
 
   useEffect(() => {
@@ -107,6 +108,11 @@ export function AuthScreen() {
       mounted.current = false;
     };
   }, []);
+
+  // An error line pushes the step's button down: bring both back into a short window's view.
+  useEffect(() => {
+    if (error) submitButton.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
 
   // One tick per second while the countdown runs.
   useEffect(() => {
@@ -383,7 +389,12 @@ export function AuthScreen() {
           </p>
         )}
 
-        <button type="submit" className="btn btn--primary auth-submit" disabled={submitDisabled}>
+        <button
+          ref={submitButton}
+          type="submit"
+          className="btn btn--primary auth-submit"
+          disabled={submitDisabled}
+        >
           {busy ? 'Please wait...' : copy.submit}
         </button>
       </form>

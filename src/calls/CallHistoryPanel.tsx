@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { PhoneCall, RefreshCw } from 'lucide-react';
 import type { CallHistoryEntry, Friend } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
-import { EmptyBlock, ErrorBlock, IconButton, LoadingBlock } from '../lib/ui';
+import { EmptyBlock, ErrorBlock, IconButton, LoadingBlock, PaneTitle } from '../lib/ui';
 import { CallHistoryRow } from './CallHistoryRow';
 import { groupCallsByDay } from './callTime';
 import './CallHistoryPanel.css';
@@ -68,15 +68,6 @@ export function CallHistoryPanel({ getClient, friends, onCallFriend }: CallHisto
   else
     body = (
       <>
-        <div className="call-history__bar">
-          <IconButton
-            icon={<RefreshCw size={14} className={loading ? 'call-history__spin' : undefined} />}
-            size="sm"
-            label="Refresh"
-            disabled={loading}
-            onClick={() => void load()}
-          />
-        </div>
         {groupCallsByDay(entries).map(([label, group]) => (
           <section key={label} className="call-history__day">
             <h3 className="call-history__label">{label}</h3>
@@ -96,7 +87,22 @@ export function CallHistoryPanel({ getClient, friends, onCallFriend }: CallHisto
       </>
     );
 
-  return <div className="call-history">{body}</div>;
+  return (
+    <div className="call-history">
+      <PaneTitle icon={<PhoneCall size={18} />} title="Calls">
+        {entries.length > 0 && !error ? (
+          <IconButton
+            icon={<RefreshCw size={14} className={loading ? 'call-history__spin' : undefined} />}
+            size="sm"
+            label="Refresh"
+            disabled={loading}
+            onClick={() => void load()}
+          />
+        ) : null}
+      </PaneTitle>
+      {body}
+    </div>
+  );
 }
 
 export default CallHistoryPanel;

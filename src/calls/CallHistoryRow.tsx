@@ -24,6 +24,7 @@ export function CallHistoryRow({ entry, resolveAvatar, canCallBack, onCallBack }
           ? PhoneOutgoing
           : PhoneIncoming;
   const name = entry.peer_name || 'Unknown';
+  const when = relativeCallTime(entry.created_at);
   return (
     <li className="call-row">
       <span className="call-row__avatar">
@@ -36,11 +37,11 @@ export function CallHistoryRow({ entry, resolveAvatar, canCallBack, onCallBack }
         <span className="call-row__name" title={name}>
           {name}
         </span>
-        <span className={`call-row__meta call-row__meta--${status.tone}`}>
+        <span className={`call-row__meta call-row__meta--${status.tone}`} title={`${status.label} · ${when}`}>
           <Icon size={12} aria-hidden="true" />
-          <span>{status.label}</span>
+          <span className="call-row__status">{status.label}</span>
           <span aria-hidden="true">·</span>
-          <span>{relativeCallTime(entry.created_at)}</span>
+          <span className="call-row__when">{when}</span>
         </span>
       </span>
       {canCallBack ? (

@@ -14,6 +14,7 @@ vi.mock('../voice/chimes', async (original) => ({
 
 const { playCallEndedTone } = await import('../voice/chimes');
 const { ringingKind, stopRinger } = await import('../voice/ringer');
+const { SOUND_CONTEXT_IDLE_MS } = await import('../voice/idleClose');
 const { useLobby } = await import('../state/useLobby');
 const { useMissedCalls } = await import('../state/useMissedCalls');
 const { useSession } = await import('../state/useSession');
@@ -84,8 +85,11 @@ beforeEach(() => {
   net.on('GET', '/api/invites/incoming', { json: { invites: [] } });
 });
 
-afterEach(() => {
+afterEach(async () => {
   stopRinger();
+  // The ringer lives for the page: let it close its idle context here, so no test inherits one settling on
+  // a clock that is gone.
+  await vi.advanceTimersByTimeAsync(SOUND_CONTEXT_IDLE_MS);
   while (undo.length) undo.pop()!();
   audio.restore();
   vi.useRealTimers();

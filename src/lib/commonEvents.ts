@@ -29,6 +29,11 @@ export interface CommonEventContext {
   signOut: () => Promise<void> | void;
   presenceTimers: PresenceTimers;
   queryClient: QueryClient;
+  /**
+   * Reloads the public rooms for a change in one of them: the full handler gives one that reloads at most
+   * once a second, as such changes come in bursts (members joining and leaving). At once when absent.
+   */
+  reloadPublicRooms?: () => void;
 }
 
 export function selfId(): number {
@@ -62,7 +67,8 @@ function patchAvatar(userId: number, url: string): void {
 /** Handles the event when it is one of the common types; answers whether it was. */
 export function handleCommonEvent(event: StreamEvent, ctx: CommonEventContext): boolean {
   const { type, data } = event;
-  const invalidatePublic = () => void ctx.queryClient.invalidateQueries({ queryKey: QK.publicRooms() });
+  const invalidatePublic =
+    ctx.reloadPublicRooms ?? (() => void ctx.queryClient.invalidateQueries({ queryKey: QK.publicRooms() }));
   switch (type) {
     case 'auth.signout': {
       const reason = parseEvent('auth.signout', data)?.reason ?? 'signed_out';

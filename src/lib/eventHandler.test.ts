@@ -330,6 +330,31 @@ describe('rooms', () => {
     expect(useVoiceConnection.getState().joinedRoomId).toBe(9);
     expect(invalidated).toContainEqual(['lobby', 'public-rooms']);
   });
+
+  it('a burst of joins, leaves and public-list changes reloads the public rooms at most once a second, not for the next account', async () => {
+    const publicReloads = () => invalidated.filter((k) => k[1] === 'public-rooms').length;
+    // the service also says the public list changed with each of them
+    for (let i = 0; i < 30; i += 1) {
+      send(i % 2 ? 'room.member.leave' : 'room.member.join', { room_id: 9, user_id: 100 + i, username: 'x' });
+      send('public_rooms.changed', { owner_id: 3 });
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    // 1.5 s of events: at once, after 1 s, and one more once the second second is over
+    expect(publicReloads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(publicReloads()).toBe(3);
+    // an invalid payload still counts as a change of the lists
+    send('room.member.join', { nonsense: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(publicReloads()).toBe(4);
+
+    // a reload still waiting when the user signs out and another signs in is dropped
+    send('room.member.join', { room_id: 9, user_id: 3, username: 'bo' });
+    send('room.member.join', { room_id: 9, user_id: 4, username: 'cy' });
+    useSession.setState({ user: { id: SELF + 1, username: 'next', displayName: 'Next' } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(publicReloads()).toBe(4);
+  });
 });
 
 describe('events about a channel while one of its sections is viewed', () => {

@@ -21,6 +21,7 @@ import { handleDmMessage } from './dmMessageEvent';
 import { flash } from './flash';
 import { QK } from './queryClient';
 import type { RoomChatMessage, StreamEvent } from './records';
+import { rateLimited } from './rateLimited';
 import { parseEvent } from './schemas';
 import type { ServerClient } from './serverClient';
 import { confirm } from './ui/ConfirmHost';
@@ -28,6 +29,9 @@ import { confirm } from './ui/ConfirmHost';
 import { INVITE_SUPPRESS_MS } from './inviteSuppress';
 
 export { INVITE_SUPPRESS_MS };
+
+/** The least time between two reloads of the public rooms for members joining and leaving. */
+export const PUBLIC_ROOMS_RELOAD_MS = 1000;
 
 export const EVENT_TEXTS = {
   kicked: 'You were removed from the room by the owner',
@@ -110,6 +114,16 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
   const { queryClient } = deps;
   const invalidate = (queryKey: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey });
   const explore = ['lobby', 'explore'] as const;
+  // Members come and go in bursts (a room filling up): the public rooms reload at most once a second, and
+  // a reload that waited past a sign-out is not made for the next account.
+  let publicRoomsFor = 0;
+  const limitedReload = rateLimited(() => {
+    if (selfId() === publicRoomsFor) invalidate(QK.publicRooms());
+  }, PUBLIC_ROOMS_RELOAD_MS);
+  const reloadPublicRooms = () => {
+    publicRoomsFor = selfId();
+    limitedReload();
+  };
 
   // Leaves a room the service has taken away (a channel with its sections). Room ids are positive: a 0
   // would mean "whatever is open".
@@ -147,7 +161,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         void answerCall(call.roomId);
       refreshIfConcerned(p.room_id);
     }
-    invalidate(QK.publicRooms());
+    reloadPublicRooms();
   };
 
   const onRoomMuted = (data: unknown) => {
@@ -358,6 +372,7 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
         signOut: deps.signOut,
         presenceTimers: deps.presenceTimers,
         queryClient,
+        reloadPublicRooms,
       })
     )
       return;

@@ -2,6 +2,8 @@
  * Colours of an avatar without a picture, chosen by a stable hash of the name, so one name always gets the
  * same pair whatever its case and surrounding spaces.
  */
+import { memoByText } from './memoByText';
+
 export interface IdentityColor {
   bg: string;
   fg: string;
@@ -29,9 +31,13 @@ export function hashString(text: string): number {
   return Math.abs(hash);
 }
 
+const colorOf = memoByText(
+  (name: string) =>
+    IDENTITY_PALETTE[hashString((name || '?').trim().toLowerCase()) % IDENTITY_PALETTE.length]!,
+);
+
 export function identityColor(name: string | null | undefined): IdentityColor {
-  const key = (name || '?').trim().toLowerCase();
-  return IDENTITY_PALETTE[hashString(key) % IDENTITY_PALETTE.length]!;
+  return colorOf(name ?? '');
 }
 
 /** One of twelve hues 15°, 45°, … 345°: from a number's magnitude or a text's hash (taken as given). */

@@ -32,6 +32,20 @@ export function applyTheme(resolved: ResolvedTheme): void {
   root.classList.add(next);
 }
 
+/** The palette the page shows now: the class on <html>, as applied by `applyTheme` or the boot script. */
+export function documentTheme(): ResolvedTheme {
+  if (typeof document === 'undefined') return 'dark';
+  return document.documentElement.classList.contains('light') ? 'light' : 'dark';
+}
+
+/** Calls back whenever the page switches palettes; the answer ends the watch. */
+export function watchDocumentTheme(callback: () => void): () => void {
+  if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return () => {};
+  const observer = new MutationObserver(() => callback());
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
+
 /** Calls back on every change of the OS colour-scheme preference; the answer ends the watch. */
 export function watchSystemTheme(callback: () => void): () => void {
   const query = lightQuery();

@@ -137,7 +137,8 @@ describe('renderView', () => {
       await ready;
     });
     act(() => container.querySelector('button')!.click());
-    expect(container.querySelector('[role="alert"]')?.textContent).toBe('Could not kick Ali');
+    expect(container.querySelector('.flash')?.textContent).toBe('Could not kick Ali');
+    expect(container.querySelector('[aria-live="assertive"]')?.textContent).toBe('Could not kick Ali');
   });
 
   it('main: a module that fails to load leaves the window empty and the failure unhandled', async () => {

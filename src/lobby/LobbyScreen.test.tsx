@@ -28,6 +28,26 @@ describe('LobbyScreen', () => {
     expect(screen.queryByText('You are offline')).toBeNull();
   });
 
+  it('an outgoing call reads once: its bar line stands for the notice, and its button names the ringback', async () => {
+    const bob = friend(2, 'bob', { online: true });
+    const props = lobbyProps({ friends: [bob], onCallFriend: vi.fn(async () => undefined) });
+    const { rerender } = render(<LobbyScreen {...props} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Call bob' }));
+    // the callee already in the call room: no ringing bar, the notice says it
+    expect(await screen.findByText('Calling bob…')).toBeTruthy();
+    rerender(<LobbyScreen {...props} outgoingCall={{ roomId: 9, calleeName: 'bob' }} />);
+    expect(screen.getAllByText('Calling bob…')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Mute ringback' }).getAttribute('aria-pressed')).toBe('false');
+    rerender(<LobbyScreen {...props} outgoingCall={{ roomId: 9, calleeName: 'bob' }} ringtoneMuted />);
+    expect(screen.getByRole('button', { name: 'Unmute ringback' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each(['Messages', 'Calls'])('the %s pane opens under its own title, as Explore does', async (pane) => {
+    render(<LobbyScreen {...lobbyProps()} />);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${pane}`) }));
+    expect(await screen.findByRole('heading', { level: 2, name: pane })).toBeTruthy();
+  });
+
   it('offline: the banner shows and the dot is in error', () => {
     const { container } = render(<LobbyScreen {...lobbyProps({ bridgeOnline: false })} />);
     expect(screen.getByText('You are offline')).toBeTruthy();
@@ -83,7 +103,9 @@ describe('LobbyScreen', () => {
     const { rerender } = render(
       <LobbyScreen {...lobbyProps({ friends: [friend(3, 'Cy', { status: 'pending_in' })] })} />,
     );
-    expect(screen.getByRole('button', { name: 'Accept friend request from Cy' })).toBeTruthy();
+    const accept = screen.getByRole('button', { name: 'Accept friend request from Cy' });
+    // the narrow rail shows only the avatar: the row names the person as tooltip
+    expect(accept.closest('.friend-row')?.getAttribute('title')).toBe('Cy');
     expect(screen.getByText('No friends yet.')).toBeTruthy();
     const friends = [friend(2, 'Bo'), friend(4, 'Di'), friend(5, 'Ed', { online: false })];
     rerender(
@@ -99,7 +121,7 @@ describe('LobbyScreen', () => {
 
   it('a friend row click toggles the profile card', () => {
     render(<LobbyScreen {...lobbyProps({ friends: [friend(2, 'Bo')] })} />);
-    const row = screen.getByText('Bo').closest('li')!;
+    const row = screen.getByRole('listitem', { name: 'Bo' });
     fireEvent.click(row);
     expect(screen.getByRole('dialog', { name: 'Bo' })).toBeTruthy();
     fireEvent.click(row);

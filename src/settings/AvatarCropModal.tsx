@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { reportError } from '../lib/report';
+import { useLayer } from '../lib/ui/useLayer';
 import {
   avatarFileName,
   CROP_JPEG_QUALITY,
@@ -125,6 +126,9 @@ export function AvatarCropModal({ file, onCancel, onConfirm }: AvatarCropModalPr
   const imageRef = useRef<HTMLImageElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
+  // a layer of the window: the panel behind is inert, Tab stays in the card, the focus goes back to the
+  // picture button when it closes (the card focuses itself when shown; Escape is taken below)
+  const backdropRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const pictureRef = useRef<Loaded | null>(null);
   const closed = useRef(false);
@@ -153,6 +157,8 @@ export function AvatarCropModal({ file, onCancel, onConfirm }: AvatarCropModalPr
     closed.current = true;
     cancelRef.current();
   }, []);
+
+  useLayer(true, cancel, { ref: backdropRef, modal: true, autoFocus: false });
 
   // Escape is taken on the window in the capture phase, ahead of the handlers of whatever lies behind.
   useEffect(() => {
@@ -251,6 +257,7 @@ export function AvatarCropModal({ file, onCancel, onConfirm }: AvatarCropModalPr
 
   return (
     <div
+      ref={backdropRef}
       className="crop-backdrop"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) cancel();

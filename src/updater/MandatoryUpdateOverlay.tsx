@@ -4,9 +4,10 @@
  * check itself the normal screens stay; once the overlay has shown, it stays through the re-check a Retry
  * starts, so the app does not become usable for the moments of that check.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BrandMark } from '../lib/ui/BrandMark';
 import { Button } from '../lib/ui/Button';
+import { useLayer } from '../lib/ui/useLayer';
 import { barFill } from './UpdaterProgress';
 import { callUpdater, useUpdater, type UpdaterFields } from './useUpdater';
 import './MandatoryUpdateOverlay.css';
@@ -47,14 +48,27 @@ export function MandatoryUpdateOverlay() {
     else if (s.status !== 'checking') setShown(true);
   }, [s.mandatory, s.status]);
   if (!visible) return null;
+  return <OverlayCard s={s} />;
+}
 
+// Mounted when the overlay shows, so it ranks above every dialog already open: the page behind is inert and
+// the focus stays on the card. Nothing closes it but the gate dropping.
+function OverlayCard({ s }: { s: UpdaterFields }) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayer(true, () => {}, { ref: element, modal: true });
   const { title, text } = overlayTexts(s);
   const indeterminate = s.status === 'available' || s.status === 'checking';
   const fill = s.status === 'downloaded' ? 100 : barFill(s.percent);
   const sizeLine = overlaySizeLine(s);
 
   return (
-    <div className="update-overlay" role="alertdialog" aria-modal="true" aria-label="Required update">
+    <div
+      ref={element}
+      className="update-overlay"
+      role="alertdialog"
+      aria-modal="true"
+      aria-label="Required update"
+    >
       <div className="update-overlay__card">
         <BrandMark size={76} animated />
         <h2 className="update-overlay__title">{title}</h2>

@@ -4,6 +4,7 @@ import {
   FakeAudioNode,
   FakeMediaStream,
   installFakeAudio,
+  type FakeAnalyserNode,
   type FakeAudioContext,
   type FakeAudioEnvironment,
   type FakeGainNode,
@@ -179,6 +180,30 @@ describe('microphone pipeline', () => {
     await open(h);
     expect(h.errors).toEqual(['mic_publish_failed']);
     expect(h.welcomes).toHaveLength(1);
+    // Nothing to capture, nothing to run: the context is released, and the next try makes a new one.
+    const made = audio.contexts[0]!;
+    expect(made.state).toBe('closed');
+    expect(registeredLabel(made as unknown as AudioContext)).toBeNull();
+    expect(h.client.audioCtx).toBeNull();
+  });
+
+  it('the meters are read when the levels are asked for, at most every 33 ms, and nothing runs per frame', async () => {
+    const frames = vi.fn();
+    vi.stubGlobal('requestAnimationFrame', frames);
+    const h = setup();
+    await open(h);
+    const raw = fake<FakeAnalyserNode>(h.client.rawAnalyser);
+    const post = fake<FakeAnalyserNode>(h.client.postAnalyser);
+    raw.samples = [0.5, -0.5];
+    post.samples = [0.25];
+    expect(h.client.getMicLevels()).toEqual({ raw: 0.5, postGain: 0.25 });
+    raw.samples = [0.1];
+    await vi.advanceTimersByTimeAsync(32);
+    expect(h.client.getMicLevels()).toEqual({ raw: 0.5, postGain: 0.25 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.client.getMicLevels().raw).toBeCloseTo(0.1, 6);
+    expect(frames).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   it('an unplugged chosen microphone falls back to the default once, for this client only', async () => {

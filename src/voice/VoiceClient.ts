@@ -348,6 +348,7 @@ export class VoiceClient {
     room.on(ROOM_EVENTS.participantDisconnected, (p: VoiceParticipant) => {
       if (!live()) return;
       this.speaking.clear(p.identity);
+      this.playback.peerGate(p.identity, false);
       const peerId = this.peerByIdentity.get(p.identity);
       if (peerId !== undefined) {
         this.cb.onPeerLeave?.(peerId);
@@ -384,6 +385,7 @@ export class VoiceClient {
           text = '';
         }
         this.speaking.gatePacket(sender.identity, text);
+        this.playback.peerGate(sender.identity, text === '1');
       },
     );
     room.on(

@@ -1,9 +1,11 @@
 /**
  * The chimes: short tones synthesized from oscillators on one shared "chimes" context. Every tone is fire
- * and forget and stays silent when audio is unavailable.
+ * and forget and stays silent when audio is unavailable. The context closes once it has been idle for a
+ * while (idleClose.ts); the next tone makes a new one.
  */
 import { applySinkId, registerAudioContext, unregisterAudioContext } from './audioContexts';
 import { ContextReadiness } from './contextReadiness';
+import { IdleClose } from './idleClose';
 
 export interface ChimeNote {
   /** Frequency in Hz. */
@@ -29,6 +31,15 @@ let chimeDeviceId: string | null = null;
 const readiness = new ContextReadiness(SETTLE_MS, (ctx) =>
   applySinkId(ctx, chimeDeviceId, 'Chimes AudioContext.setSinkId failed'),
 );
+
+const idle = new IdleClose(() => {
+  const ctx = chimesCtx;
+  chimesCtx = null;
+  if (!ctx) return;
+  unregisterAudioContext(ctx);
+  readiness.reset();
+  ctx.close().catch(() => {});
+});
 
 function chimesContext(): AudioContext | null {
   if (chimesCtx && chimesCtx.state !== 'closed') return chimesCtx;
@@ -111,9 +122,13 @@ export function scheduleTone(
 export function playTones(notes: readonly ChimeNote[], volume?: number): void {
   const ctx = chimesContext();
   if (!ctx) return;
+  idle.begin();
   void (async () => {
     try {
-      if (!(await readiness.ready(ctx))) return;
+      if (!(await readiness.ready(ctx))) {
+        idle.end();
+        return;
+      }
       const now = ctx.currentTime;
       const { master, filter, latestEnd } = scheduleTone(ctx, notes, volume, now + LEAD_S);
       const releaseMs = Math.ceil((latestEnd + 0.08 - now) * 1000) + 50;
@@ -124,9 +139,11 @@ export function playTones(notes: readonly ChimeNote[], volume?: number): void {
         } catch {
           // context already gone
         }
+        idle.end();
       }, releaseMs);
     } catch {
       // a tone that cannot play is simply not heard
+      idle.end();
     }
   })();
 }

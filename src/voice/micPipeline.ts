@@ -3,6 +3,9 @@
  * micGraph.ts (suppression, high-pass, gain, lookahead, gate) in a capture context of its own, and
  * publishes the graph's output as the user's microphone track. One build runs at a time; a teardown
  * while a build waits leaves that build nothing to store. It knows the room only through `host`.
+ *
+ * The two meters are read when someone asks for the levels (the settings panel, while open), at most
+ * once per 33 ms: a loop on every display frame would keep the page drawing frames all the while.
  */
 import { registerAudioContext, unregisterAudioContext } from './audioContexts';
 import { MAX_LOOKAHEAD_S, createMicStages, rampGateGain, rmsOf, wireMicHead, wireMicTail } from './micGraph';
@@ -26,16 +29,6 @@ export interface MicDeps {
   makeRnnoiseNode: (ctx: BaseAudioContext) => Promise<RnnoiseNode | null>;
 }
 
-function nextFrame(fn: () => void): number {
-  if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(fn);
-  return setTimeout(fn, 16) as unknown as number;
-}
-
-function cancelFrame(id: number): void {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-  clearTimeout(id);
-}
-
 export class MicPipeline {
   audioCtx: AudioContext | null = null;
   micStream: MediaStream | null = null;
@@ -52,7 +45,6 @@ export class MicPipeline {
   destNode: MediaStreamAudioDestinationNode | null = null;
   rawAnalyser: AnalyserNode | null = null;
   postAnalyser: AnalyserNode | null = null;
-  levelLoopRaf = 0;
   lastLevelUpdateMs = 0;
   lastRawLevel = 0;
   lastPostLevel = 0;
@@ -63,13 +55,28 @@ export class MicPipeline {
   private capturedDeviceId: string | null | undefined = undefined;
   /** Bumped by every teardown; a build that started under an older epoch stores nothing. */
   private micEpoch = 0;
+  private levelScratch: Float32Array<ArrayBuffer> | null = null;
 
   constructor(
     private readonly host: MicHost,
     private readonly deps: MicDeps,
   ) {}
 
+  /** The latest levels, read from the meters when the last reading is 33 ms old or more. */
   getLevels(): MicLevels {
+    const raw = this.rawAnalyser;
+    const post = this.postAnalyser;
+    const now = Date.now();
+    if (raw && post && now - this.lastLevelUpdateMs >= LEVEL_SAMPLE_MS) {
+      this.lastLevelUpdateMs = now;
+      const scratch = (this.levelScratch ??= new Float32Array(256));
+      try {
+        this.lastRawLevel = rmsOf(raw, scratch);
+        this.lastPostLevel = rmsOf(post, scratch);
+      } catch {
+        // meters gone
+      }
+    }
     return { raw: this.lastRawLevel, postGain: this.lastPostLevel };
   }
 
@@ -211,7 +218,14 @@ export class MicPipeline {
     }
     const ctx = this.audioCtx;
     if (!this.micStream) {
-      const stream = await this.openCapture();
+      let stream: MediaStream;
+      try {
+        stream = await this.openCapture();
+      } catch (err) {
+        // No microphone to be had: the context would run with nothing to do until the room closes.
+        if (!stale() && !this.micStream && this.audioCtx === ctx) this.releaseContext();
+        throw err;
+      }
       if (stale()) {
         for (const t of stream.getTracks()) safe(() => t.stop());
         return;
@@ -250,7 +264,6 @@ export class MicPipeline {
     }
     this.wireHead();
     wireMicTail(stages, this.destNode);
-    this.startLevelLoop();
     const mediaTrack = this.destNode.stream.getAudioTracks()[0];
     if (!mediaTrack) return;
     const local = this.deps.makeLocalAudioTrack(mediaTrack);
@@ -317,38 +330,8 @@ export class MicPipeline {
     return true;
   }
 
-  private startLevelLoop(): void {
-    if (this.levelLoopRaf) return;
-    const raw = this.rawAnalyser;
-    const post = this.postAnalyser;
-    if (!raw || !post) return;
-    const scratch = new Float32Array(256);
-    const frame = (): void => {
-      this.levelLoopRaf = 0;
-      if (this.rawAnalyser !== raw || this.postAnalyser !== post) return;
-      const now = Date.now();
-      if (now - this.lastLevelUpdateMs >= LEVEL_SAMPLE_MS) {
-        this.lastLevelUpdateMs = now;
-        try {
-          this.lastRawLevel = rmsOf(raw, scratch);
-          this.lastPostLevel = rmsOf(post, scratch);
-        } catch {
-          // meters gone
-        }
-      }
-      this.levelLoopRaf = nextFrame(frame);
-    };
-    this.levelLoopRaf = nextFrame(frame);
-  }
-
-  private stopLevelLoop(): void {
-    if (this.levelLoopRaf) cancelFrame(this.levelLoopRaf);
-    this.levelLoopRaf = 0;
-  }
-
   teardown(): void {
     this.micEpoch += 1;
-    this.stopLevelLoop();
     const track = this.localMicTrack;
     this.localMicTrack = null;
     if (track) safe(() => track.stop());
@@ -378,17 +361,22 @@ export class MicPipeline {
     this.postAnalyser = null;
     this.lastRawLevel = 0;
     this.lastPostLevel = 0;
+    this.lastLevelUpdateMs = 0;
     const stream = this.micStream;
     this.micStream = null;
     this.capturedDeviceId = undefined;
     for (const t of stream?.getTracks() ?? []) safe(() => t.stop());
+    this.releaseContext();
+    this.micGraphReady = null;
+  }
+
+  private releaseContext(): void {
     const ctx = this.audioCtx;
     this.audioCtx = null;
     if (ctx) {
       unregisterAudioContext(ctx);
       safe(() => ctx.close());
     }
-    this.micGraphReady = null;
   }
 
   resume(): void {

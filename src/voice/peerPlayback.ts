@@ -2,21 +2,25 @@
  * The playback side of the voice client: every subscribed remote audio track plays through a chain of
  * its own (high-pass, compressor, fade, volume) in one shared playback context, beside a muted media
  * element that keeps the track flowing. Deafen, per-account volume and local mute, and the output
- * device live here and apply to chains made later too. It knows nothing of rooms or peers.
+ * device live here and apply to chains made later too. Chains of peers that are quiet or cannot be heard
+ * rest (chainStandby.ts). It knows nothing of rooms or peers.
  */
 import { applySinkId, registerAudioContext, unregisterAudioContext } from './audioContexts';
 import { setChimeOutputDevice } from './chimes';
 import { setRingerOutputDevice } from './ringer';
 import {
   createPlaybackChain,
+  DEAFEN_RAMP_S,
   disconnectPlaybackChain,
   fadeInPlaybackChain,
   fadeOutPlaybackChain,
   rampPlaybackChainFade,
   rampPlaybackChainVolume,
+  VOLUME_RAMP_S,
   type PlaybackChain,
 } from './playbackChain';
 import { accountIdFromIdentity, safe } from './peerInfo';
+import { ChainStandby } from './chainStandby';
 import type { VoiceRemoteTrack } from './voiceTypes';
 
 export class PeerPlayback {
@@ -28,6 +32,9 @@ export class PeerPlayback {
   readonly peerLocalMutes = new Set<number>();
   outputMuted = false;
   outputDeviceId: string | null = null;
+  /** Identity of the peer each chain plays. */
+  private readonly identityOf = new Map<PlaybackChain, string>();
+  private readonly standby = new ChainStandby(() => this.playbackCtx);
 
   /** `mount` answers the hidden element that holds the keepalive media elements. */
   constructor(private readonly mount: () => HTMLElement | null) {}
@@ -74,6 +81,23 @@ export class PeerPlayback {
     const ctx = this.playbackCtx;
     if (!chain || !ctx) return;
     safe(() => rampPlaybackChainVolume(ctx, chain, this.effectiveVolume(accountId)));
+    this.updateHeard(chain, ctx.currentTime + VOLUME_RAMP_S);
+  }
+
+  /** Whether the user can hear the chain at all: not deafened, and its peer's volume above 0. */
+  private heard(chain: PlaybackChain): boolean {
+    if (this.outputMuted) return false;
+    const accountId = accountIdFromIdentity(this.identityOf.get(chain) ?? '');
+    return accountId === 0 || this.effectiveVolume(accountId) > 0;
+  }
+
+  private updateHeard(chain: PlaybackChain, quietAt: number): void {
+    safe(() => this.standby.setHeard(chain, this.heard(chain), quietAt));
+  }
+
+  /** A peer's own voice gate, as its gate packet announced it. */
+  peerGate(identity: string, open: boolean): void {
+    safe(() => this.standby.peerGate(identity, open));
   }
 
   private context(): AudioContext {
@@ -115,12 +139,14 @@ export class PeerPlayback {
       }
       this.playbackChains.set(trackId, chain);
       this.chainByIdentity.set(identity, chain);
+      this.identityOf.set(chain, identity);
       fadeInPlaybackChain(ctx, chain);
       if (accountId !== 0) rampPlaybackChainVolume(ctx, chain, this.effectiveVolume(accountId));
       if (this.outputMuted) {
         chain.gain.gain.cancelScheduledValues(0);
         chain.gain.gain.setValueAtTime(0, ctx.currentTime);
       }
+      this.standby.add(chain, identity, this.heard(chain));
     } catch (err) {
       console.warn('[voice] remote audio could not be played', err);
     }
@@ -133,6 +159,10 @@ export class PeerPlayback {
     this.audioEls.delete(trackId);
     for (const [identity, c] of this.chainByIdentity) {
       if (c === chain) this.chainByIdentity.delete(identity);
+    }
+    if (chain) {
+      this.standby.remove(chain);
+      this.identityOf.delete(chain);
     }
     const ctx = this.playbackCtx;
     if (!ctx || !chain) {
@@ -149,6 +179,7 @@ export class PeerPlayback {
     this.audioEls.clear();
     for (const trackId of [...this.playbackChains.keys()]) this.detach(trackId);
     this.chainByIdentity.clear();
+    this.standby.clear();
     const ctx = this.playbackCtx;
     this.playbackCtx = null;
     if (ctx) {
@@ -162,7 +193,10 @@ export class PeerPlayback {
     const ctx = this.playbackCtx;
     if (!ctx) return;
     const target = deafened ? 0 : 1;
-    for (const chain of this.playbackChains.values()) safe(() => rampPlaybackChainFade(ctx, chain, target));
+    for (const chain of this.playbackChains.values()) {
+      safe(() => rampPlaybackChainFade(ctx, chain, target));
+      this.updateHeard(chain, ctx.currentTime + DEAFEN_RAMP_S);
+    }
   }
 
   resume(): void {

@@ -1,10 +1,12 @@
 /**
  * The ringer: a looping ring for an outgoing call (ringback) or an incoming call. Each pattern is rendered
  * once per context into a buffer and replayed by a looping source. Starts are asynchronous and carry a
- * generation so that a stop, or a newer start, cancels a start still rendering or settling.
+ * generation so that a stop, or a newer start, cancels a start still rendering or settling. The context
+ * closes once no ring has been wanted for a while (idleClose.ts); the next ring makes a new one.
  */
 import { applySinkId, registerAudioContext, unregisterAudioContext } from './audioContexts';
 import { ContextReadiness } from './contextReadiness';
+import { IdleClose } from './idleClose';
 
 export type RingKind = 'outgoing' | 'incoming';
 
@@ -133,6 +135,17 @@ const readiness = new ContextReadiness(SETTLE_MS, (ctx) =>
   applySinkId(ctx, ringerDeviceId, 'Ringer AudioContext.setSinkId failed'),
 );
 
+const idle = new IdleClose(() => {
+  const ctx = ringerCtx;
+  ringerCtx = null;
+  bufferCtx = null;
+  buffers.clear();
+  if (!ctx) return;
+  unregisterAudioContext(ctx);
+  readiness.reset();
+  ctx.close().catch(() => {});
+});
+
 function ringerContext(): AudioContext | null {
   if (ringerCtx && ringerCtx.state !== 'closed') return ringerCtx;
   if (ringerCtx) {
@@ -226,6 +239,7 @@ export function startRinger(kind: RingKind = 'outgoing'): void {
     return;
   }
   if (playing) endRing(playing);
+  if (wanted === null) idle.begin();
   wanted = kind;
   const ctx = ringerContext();
   if (!ctx) return;
@@ -260,6 +274,7 @@ export function startRinger(kind: RingKind = 'outgoing'): void {
 /** Stops the ring now playing and cancels a start in progress. */
 export function stopRinger(): void {
   generation += 1;
+  if (wanted !== null) idle.end();
   wanted = null;
   if (playing) endRing(playing);
 }

@@ -178,6 +178,27 @@ describe('chimes', () => {
     expect(registry.registeredLabel(audio.last() as unknown as AudioContext)).toBe('chimes');
   });
 
+  it('the context closes 5 s after the last tone has ended; a tone before that keeps it; the next one makes a new one', async () => {
+    chimes.playMessageTone();
+    const ctx = audio.last();
+    // The tone is released 550 ms after it is scheduled (90 ms ahead, notes to 330 ms, then 80 + 50 ms).
+    await vi.advanceTimersByTimeAsync(80 + 550 + 4000);
+    chimes.playMessageTone();
+    expect(audio.last()).toBe(ctx);
+    // A settled context plays at once.
+    await vi.advanceTimersByTimeAsync(550 + 4999);
+    expect(ctx.state).toBe('running');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.state).toBe('closed');
+    expect(registry.registeredLabel(ctx as unknown as AudioContext)).toBeNull();
+    chimes.playMessageTone();
+    const next = audio.last();
+    expect(next).not.toBe(ctx);
+    expect(registry.registeredLabel(next as unknown as AudioContext)).toBe('chimes');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(next.nodesOf<FakeOscillatorNode>('oscillator').length).toBeGreaterThan(0);
+  });
+
   it('applies a chosen output device at once; the system default leaves an open context where it is', async () => {
     chimes.playInviteTone();
     const ctx = audio.last();
@@ -294,6 +315,29 @@ describe('ringer', () => {
     FakeOfflineAudioContext.renderMode = 'run';
     ringer.startRinger('incoming');
     await vi.advanceTimersByTimeAsync(200);
+    expect(ringer.ringingKind()).toBe('incoming');
+  });
+
+  it('the context closes 5 s after the ring stopped; a ring before that keeps it and its buffer', async () => {
+    ringer.startRinger('incoming');
+    await vi.advanceTimersByTimeAsync(100);
+    const ctx = audio.last();
+    ringer.stopRinger();
+    await vi.advanceTimersByTimeAsync(4999);
+    ringer.startRinger('incoming');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(audio.last()).toBe(ctx);
+    expect(audio.offline).toHaveLength(1);
+    // A ring that plays on keeps the context however long it rings.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ctx.state).toBe('running');
+    ringer.stopRinger();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.state).toBe('closed');
+    expect(registry.registeredLabel(ctx as unknown as AudioContext)).toBeNull();
+    ringer.startRinger('incoming');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(audio.last()).not.toBe(ctx);
     expect(ringer.ringingKind()).toBe('incoming');
   });
 

@@ -157,7 +157,10 @@ export async function createVadDetector(
         return;
       }
       stream = captured;
-      context = new AudioContext();
+      // Nothing of this context is heard, so it renders in the larger blocks of the playback hint: fewer
+      // wake-ups of its audio thread, for a few milliseconds more before each 96 ms frame, well inside the
+      // lookahead in front of the voice gate.
+      context = new AudioContext({ latencyHint: 'playback' });
       await context.audioWorklet.addModule(base + VAD_WORKLET_FILE);
       if (destroyed || !context) return;
       node = new AudioWorkletNode(context, WORKLET_PROCESSOR, {

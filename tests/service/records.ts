@@ -89,7 +89,20 @@ export function sectionRecord(ctx: Ctx, s: RoomRec): Record<string, unknown> {
 export interface RoomView {
   members?: boolean;
   sections?: boolean;
-  children?: boolean;
+  /** The child rooms too; an index from `childRoomIndex` spares a walk of every room per room. */
+  children?: boolean | ReadonlyMap<number, readonly RoomRec[]>;
+}
+
+/** The rooms under each parent (sections of channels aside), for answers that list many rooms. */
+export function childRoomIndex(rooms: Iterable<RoomRec>): ReadonlyMap<number, RoomRec[]> {
+  const index = new Map<number, RoomRec[]>();
+  for (const r of rooms) {
+    if (!r.parent_id || r.channel_id) continue;
+    const list = index.get(r.parent_id);
+    if (list) list.push(r);
+    else index.set(r.parent_id, [r]);
+  }
+  return index;
 }
 
 /** A room, channel or section; sections carry their channel's settings, members and sections. */
@@ -129,9 +142,16 @@ export function roomRecord(ctx: Ctx, room: RoomRec, view: RoomView = {}): Record
   if (view.sections && home.is_channel)
     out.sections = store.sectionsOf(home).map((s) => sectionRecord(ctx, s));
   if (view.children) {
-    out.children = [...store.rooms.values()]
-      .filter((r) => r.parent_id === room.id && !r.channel_id)
-      .map((c) => ({ id: c.id, code: c.code, name: c.name, member_count: c.members.size }));
+    const children =
+      view.children === true
+        ? [...store.rooms.values()].filter((r) => r.parent_id === room.id && !r.channel_id)
+        : (view.children.get(room.id) ?? []);
+    out.children = children.map((c) => ({
+      id: c.id,
+      code: c.code,
+      name: c.name,
+      member_count: c.members.size,
+    }));
   }
   return out;
 }

@@ -3,7 +3,7 @@ import { authOf, type Ctx } from './context.ts';
 import { fail } from './errors.ts';
 import { isCallRoom, revokeRoomInvites } from './invites.ts';
 import { dropFile } from './media.ts';
-import { roomRecord } from './records.ts';
+import { childRoomIndex, roomRecord } from './records.ts';
 import type { MemberRec, RoomRec } from './store.ts';
 import { bodyOf, optBool, optId, optText, param, queryText } from './validate.ts';
 
@@ -208,6 +208,8 @@ export function registerRooms(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/rooms/public', async (req) => {
     const me = authOf(req).userId;
     const q = queryText(req.query, 'q').trim().toLowerCase();
+    // one walk of the rooms for their children, not one per room
+    const childIndex = childRoomIndex(store.rooms.values());
     const rooms = [...store.rooms.values()]
       .filter((r) => r.is_public && !r.is_voice_only && !r.channel_id && !r.parent_id && !r.bans.has(me))
       // A channel kept out of Explore is shown to its owner's friends only.
@@ -220,14 +222,12 @@ export function registerRooms(app: FastifyInstance, ctx: Ctx): void {
       )
       .filter((r) => {
         const owner = store.user(r.owner_id);
-        const children = [...store.rooms.values()]
-          .filter((c) => c.parent_id === r.id && !c.channel_id)
-          .map((c) => c.name);
+        const children = (childIndex.get(r.id) ?? []).map((c) => c.name);
         return searchMatch(q, r.name, owner?.username ?? '', ...children);
       })
       .sort((a, b) => b.members.size - a.members.size || b.id - a.id)
       .slice(0, 100)
-      .map((r) => roomRecord(ctx, r, { children: true }));
+      .map((r) => roomRecord(ctx, r, { children: childIndex }));
     return { rooms };
   });
 

@@ -2,8 +2,9 @@
  * The voice room of e2e builds: the e2e profile puts this module in place of src/voice/voiceClientFactory.ts
  * (scripts/buildProfiles.ts), so the app's voice session runs a real `VoiceClient` over the shared fake
  * LiveKit room instead of a LiveKit server, which cannot run here. The microphone pipeline stays real; its
- * capture is a steady tone made in Web Audio, since the stand-in's Chromium has no capture device. The
- * local identity and publish right come from the token the service issued.
+ * capture is Chromium's capture device where there is one (the stand-in's fake microphone switch, the test
+ * browser's fake device), else a steady tone made in Web Audio. The local identity and publish right come
+ * from the token the service issued.
  *
  * Tests drive the rooms through `window.__tavimoVoice` (see `InPageVoice`): peers that are already there
  * when the user connects, peers that join and leave, peers that speak.
@@ -18,6 +19,7 @@ import {
   fakeStats,
   type FakeRoom,
 } from '../../src/test/fakeRoom';
+import { startLoopTrack } from './loopTrack';
 
 export interface InPagePeer {
   accountId: number;
@@ -139,21 +141,12 @@ const control: InPageVoice = {
     );
   },
   playLoop(accountId, samples, rate) {
-    const ctx = new AudioContext({ sampleRate: rate });
-    const buffer = ctx.createBuffer(1, samples.length, rate);
-    buffer.getChannelData(0).set(samples);
-    const source = ctx.createBufferSource();
-    source.buffer = buffer;
-    source.loop = true;
-    const out = ctx.createMediaStreamDestination();
-    source.connect(out);
-    source.start();
-    const track = out.stream.getAudioTracks()[0]!;
+    const { stream, track } = startLoopTrack({ samples, rate });
     current().subscribe(
       `u-${accountId}`,
       new FakeRemoteTrack(`loop-${accountId}`, {
         kind: 'audio',
-        mediaStream: out.stream,
+        mediaStream: stream,
         mediaStreamTrack: track,
       }),
     );
@@ -164,7 +157,17 @@ if (typeof window !== 'undefined') window.__tavimoVoice = control;
 
 const clients: VoiceClient[] = [];
 
-/** The user's microphone: a quiet 220 Hz tone, a real stream for the app's own capture graph. */
+/** The user's microphone: the capture device, or without one a tone (below). */
+async function microphone(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia(constraints);
+  } catch (err) {
+    if ((err as { name?: unknown }).name !== 'NotFoundError') throw err;
+    return toneMicrophone();
+  }
+}
+
+/** A quiet 220 Hz tone, a real stream for the app's own capture graph. */
 async function toneMicrophone(): Promise<MediaStream> {
   const ctx = new AudioContext();
   const tone = ctx.createOscillator();
@@ -182,7 +185,7 @@ export function createVoiceClient(callbacks: VoiceClientCallbacks): VoiceClient 
     createRoom: rooms.createRoom,
     createLocalAudioTrack: createFakeLocalAudioTrack,
     stats: fakeStats,
-    getUserMedia: toneMicrophone,
+    getUserMedia: microphone,
   });
   clients.push(client);
   return client;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 /** Mono 16-bit PCM samples of a WAV file made by sox, as floats. */
@@ -14,4 +15,10 @@ export function wavSamples(file: string): number[] {
     at += 8 + size;
   }
   throw new Error(`no data chunk in ${file}`);
+}
+
+/** Writes a 48 kHz mono 16-bit WAV made by sox from nothing: `effects` as sox takes them (`synth …`). */
+export function synthWav(file: string, effects: string[]): string {
+  execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', file, ...effects]);
+  return file;
 }

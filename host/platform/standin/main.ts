@@ -1,7 +1,8 @@
 /**
  * Entry of the host on the stand-in platform (bundled to dist/host/standin.cjs): the same host as for users,
  * with each window a Chromium page. Run as `node dist/host/standin.cjs [--user-data-dir=<folder>]
- * [--headless] [--chromium=<path>] [--fake-protection] [--test] [--devtools-port=<port>]`.
+ * [--headless] [--chromium=<path>] [--fake-protection] [--test] [--devtools-port=<port>]
+ * [--fake-microphone=<file.wav>]` (the last only with --test).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

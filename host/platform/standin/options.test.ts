@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_USER_DATA_DIR, parseStandinOptions } from './options';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_USER_DATA_DIR, fakeMicrophoneSwitches, parseStandinOptions } from './options';
 
 describe('parseStandinOptions', () => {
   it.each([
@@ -15,6 +18,7 @@ describe('parseStandinOptions', () => {
         underTest: false,
         devtoolsPort: null,
         updaterScript: null,
+        fakeMicrophone: null,
       },
     },
     { name: 'no display means headless', args: [], env: {}, want: { headless: true } },
@@ -71,5 +75,36 @@ describe('parseStandinOptions', () => {
 
   it.each(['abc', '-1', '70000', '1.5'])('refuses the DevTools port %s', (port) => {
     expect(() => parseStandinOptions([`--devtools-port=${port}`], {})).toThrow(/port/);
+  });
+});
+
+describe('the fake microphone', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavimo-fake-mic-'));
+  const wav = join(dir, 'mic.wav');
+  writeFileSync(wav, 'RIFF');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is taken under the test switch, and only then gives Chromium its fake capture device', () => {
+    const options = parseStandinOptions(['--test', `--fake-microphone=${wav}`], {});
+    expect(options.fakeMicrophone).toBe(wav);
+    expect(fakeMicrophoneSwitches(options)).toEqual([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]);
+    // The host's permission rules still decide: no switch that answers prompts by itself.
+    expect(fakeMicrophoneSwitches(options).join(' ')).not.toContain('fake-ui');
+    expect(fakeMicrophoneSwitches(parseStandinOptions(['--test'], {}))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'without --test', args: [`--fake-microphone=${wav}`], error: /needs --test/ },
+    { name: 'without a file', args: ['--test', '--fake-microphone='], error: /needs a WAV file/ },
+    {
+      name: 'a file that is not there',
+      args: ['--test', `--fake-microphone=${wav}.gone`],
+      error: /cannot read/,
+    },
+  ])('is refused $name', ({ args, error }) => {
+    expect(() => parseStandinOptions(args, {})).toThrow(error);
   });
 });

@@ -2,6 +2,7 @@
  * The stand-in's own command line. Everything else on the command line belongs to the host (the login-item
  * marker, for instance) and is passed through untouched in `app.argv`.
  */
+import { accessSync, constants as fsConstants } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -23,6 +24,11 @@ export interface StandinOptions {
   devtoolsPort: number | null;
   /** For tests: a scripted updater (a JSON file), with which the host runs updates as an installed build. */
   updaterScript: string | null;
+  /**
+   * For tests: a WAV file that Chromium plays, in a loop, as the only microphone. Accepted only together
+   * with `--test`, so a user's stand-in never hears a file in place of their microphone.
+   */
+  fakeMicrophone: string | null;
 }
 
 export const DEFAULT_USER_DATA_DIR = join(homedir(), '.config', 'tavimo-standin');
@@ -45,6 +51,32 @@ function parsePort(text: string | undefined): number | null {
   return port;
 }
 
+/** The microphone file, made absolute; refused without the test switch or when it cannot be read. */
+function parseFakeMicrophone(text: string | undefined, underTest: boolean): string | null {
+  if (text === undefined) return null;
+  if (!underTest) throw new Error('--fake-microphone is a test switch and needs --test');
+  if (!text) throw new Error('--fake-microphone needs a WAV file');
+  const file = resolve(text);
+  try {
+    accessSync(file, fsConstants.R_OK);
+  } catch {
+    throw new Error(`--fake-microphone: cannot read ${file}`);
+  }
+  return file;
+}
+
+/**
+ * Chromium's switches for the fake microphone: its fake capture device playing the file. Prompts are left
+ * to the host's own permission rules.
+ */
+export function fakeMicrophoneSwitches(options: Pick<StandinOptions, 'fakeMicrophone'>): string[] {
+  if (!options.fakeMicrophone) return [];
+  return [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`,
+  ];
+}
+
 /**
  * Reads the stand-in's switches from the arguments after the script (`process.argv.slice(2)`) and the
  * environment. A later switch of the same name wins.
@@ -56,13 +88,15 @@ export function parseStandinOptions(
   const dataDir = valueOf(args, 'user-data-dir');
   const chromium = valueOf(args, 'chromium') ?? env.CHROMIUM_PATH;
   const hasDisplay = Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+  const underTest = args.includes('--test');
   return {
     userDataDir: dataDir ? resolve(dataDir) : DEFAULT_USER_DATA_DIR,
     chromiumPath: chromium ? chromium : null,
     headless: args.includes('--headless') || !hasDisplay,
     fakeProtection: args.includes('--fake-protection'),
-    underTest: args.includes('--test'),
+    underTest,
     devtoolsPort: parsePort(valueOf(args, 'devtools-port')),
     updaterScript: valueOf(args, 'updater-script') ?? null,
+    fakeMicrophone: parseFakeMicrophone(valueOf(args, 'fake-microphone'), underTest),
   };
 }

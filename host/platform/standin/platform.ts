@@ -24,7 +24,7 @@ import type {
 import { urlForLog } from '../../logFormat';
 import { createImages } from './images';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
-import type { StandinOptions } from './options';
+import { fakeMicrophoneSwitches, type StandinOptions } from './options';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
 import { createStandinPower } from './power';
@@ -308,6 +308,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     const executablePath = findChromium(options.chromiumPath);
     const args = [
       ...record.switches,
+      ...fakeMicrophoneSwitches(options),
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',

@@ -1,6 +1,9 @@
 /** The conversation list: search, the new-chat picker, and one row per conversation. */
 import { Check, CheckCheck, Clock, MessageSquare, Plus, Trash2 } from 'lucide-react';
+import { memo, useMemo, useRef, type KeyboardEvent } from 'react';
+import { Windowed } from '../../lib/ui/WindowedList';
 import type { Conversation, Friend } from '../../lib/records';
+import { friendOf } from '../../lib/friendIndex';
 import { CountBadge } from '../../lib/ui/Badge';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot, presenceDotClass } from '../../lib/ui/PresenceDot';
@@ -14,9 +17,7 @@ export function peerLabelOf(
   conversation: Conversation | undefined,
   friends: readonly Friend[],
 ) {
-  return (
-    conversation?.peer_username || friends.find((f) => f.user_id === peerId)?.username || `User ${peerId}`
-  );
+  return conversation?.peer_username || friendOf(friends, peerId)?.username || `User ${peerId}`;
 }
 
 function previewOf(c: Conversation): string {
@@ -143,18 +144,62 @@ export interface ConversationListProps {
   failedPeers?: ReadonlySet<number>;
 }
 
+// First guesses of a row's height, until it is measured.
+const ROW_ESTIMATE_PX = 52;
+const CANDIDATE_ESTIMATE_PX = 32;
+
+interface RowActions {
+  open: (peerId: number) => void;
+  remove: (peerId: number) => void;
+}
+
+/** A row bound to its peer through the list's stable actions, so it is drawn again only when it changed. */
+const ConversationItem = memo(function ConversationItem({
+  actions,
+  ...row
+}: Omit<ConversationRowProps, 'onClick' | 'onDelete'> & { actions: RowActions }) {
+  const peer = row.conversation.peer_id;
+  return (
+    <ConversationRow {...row} onClick={() => actions.open(peer)} onDelete={() => actions.remove(peer)} />
+  );
+});
+
 export function ConversationList(props: ConversationListProps) {
   const { conversations, friends, selfId, search } = props;
   const q = search.trim().toLowerCase();
-  const shown = q
-    ? conversations.filter(
-        (c) => c.peer_username.toLowerCase().includes(q) || c.last_body.toLowerCase().includes(q),
-      )
-    : conversations;
-  const talking = new Set(conversations.map((c) => c.peer_id));
-  const candidates = friends.filter(
-    (f) => f.status === 'accepted' && !talking.has(f.user_id) && f.user_id !== selfId,
+  const shown = useMemo(
+    () =>
+      q
+        ? conversations.filter(
+            (c) => c.peer_username.toLowerCase().includes(q) || c.last_body.toLowerCase().includes(q),
+          )
+        : conversations,
+    [conversations, q],
   );
+  const candidates = useMemo(() => {
+    const talking = new Set(conversations.map((c) => c.peer_id));
+    return friends.filter((f) => f.status === 'accepted' && !talking.has(f.user_id) && f.user_id !== selfId);
+  }, [conversations, friends, selfId]);
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo<RowActions>(
+    () => ({
+      open: (peerId) => latest.current.onOpen(peerId),
+      remove: (peerId) => latest.current.onDelete(peerId),
+    }),
+    [],
+  );
+  const rowKey = useMemo(() => (i: number) => shown[i].peer_id, [shown]);
+  const candidateKey = useMemo(() => (i: number) => candidates[i].user_id, [candidates]);
+  // Escape on the picker or its button closes it; the focus stays on (or comes back to) the button
+  const newButton = useRef<HTMLButtonElement>(null);
+  const closePickerOnEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !props.pickerOpen) return;
+    event.preventDefault();
+    event.stopPropagation();
+    props.onTogglePicker();
+    newButton.current?.focus();
+  };
   return (
     <div className="conv-list">
       <div className="conv-toolbar">
@@ -167,53 +212,62 @@ export function ConversationList(props: ConversationListProps) {
           onChange={(e) => props.onSearch(e.target.value)}
         />
         <button
+          ref={newButton}
           type="button"
           className="conv-new"
           title="Start a new chat"
           aria-expanded={props.pickerOpen}
           onClick={props.onTogglePicker}
+          onKeyDown={closePickerOnEscape}
         >
           <Plus size={14} aria-hidden="true" /> New
         </button>
       </div>
       {props.pickerOpen && candidates.length > 0 ? (
-        <div className="conv-picker">
+        <div className="conv-picker windowed-scroll" onKeyDown={closePickerOnEscape}>
           <div className="conv-heading">Start a chat with…</div>
-          {candidates.map((f) => (
-            <button
-              key={f.user_id}
-              type="button"
-              className="conv-candidate"
-              onClick={() => props.onOpen(f.user_id)}
-            >
-              <ChatAvatar name={f.username} size={22} url={props.resolveAvatarUrl(f.avatar_url)} />
-              <span className="conv-name" title={f.username}>
-                {f.username}
-              </span>
-              <PresenceDot presence={displayPresence(f)} mobile={isOnMobile(f)} size="sm" />
-            </button>
-          ))}
+          <Windowed
+            count={candidates.length}
+            keyAt={candidateKey}
+            estimateSize={CANDIDATE_ESTIMATE_PX}
+            renderRow={(_key, i) => {
+              const f = candidates[i];
+              return (
+                <button type="button" className="conv-candidate" onClick={() => props.onOpen(f.user_id)}>
+                  <ChatAvatar name={f.username} size={22} url={props.resolveAvatarUrl(f.avatar_url)} />
+                  <span className="conv-name" title={f.username}>
+                    {f.username}
+                  </span>
+                  <PresenceDot presence={displayPresence(f)} mobile={isOnMobile(f)} size="sm" />
+                </button>
+              );
+            }}
+          />
         </div>
       ) : null}
-      <div className="conv-scroll">
+      <div className="conv-scroll windowed-scroll">
         {shown.length > 0 ? (
           <>
             <div className="conv-heading">Direct Messages — {shown.length}</div>
-            {shown.map((c) => {
-              const friend = friends.find((f) => f.user_id === c.peer_id);
-              return (
-                <ConversationRow
-                  key={c.peer_id}
-                  conversation={c}
-                  friend={friend}
-                  selfId={selfId}
-                  failed={props.failedPeers?.has(c.peer_id)}
-                  onClick={() => props.onOpen(c.peer_id)}
-                  onDelete={() => props.onDelete(c.peer_id)}
-                  avatarUrl={props.resolveAvatarUrl(c.peer_avatar_url || friend?.avatar_url)}
-                />
-              );
-            })}
+            <Windowed
+              count={shown.length}
+              keyAt={rowKey}
+              estimateSize={ROW_ESTIMATE_PX}
+              renderRow={(_key, i) => {
+                const c = shown[i];
+                const friend = friendOf(friends, c.peer_id);
+                return (
+                  <ConversationItem
+                    conversation={c}
+                    friend={friend}
+                    selfId={selfId}
+                    failed={props.failedPeers?.has(c.peer_id)}
+                    actions={actions}
+                    avatarUrl={props.resolveAvatarUrl(c.peer_avatar_url || friend?.avatar_url)}
+                  />
+                );
+              }}
+            />
           </>
         ) : (
           <ConversationsEmpty hasAny={conversations.length > 0} search={search} />

@@ -4,17 +4,20 @@
  * service-backed actions.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MessagesSquare } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { DirectMessage, Friend } from '../../lib/records';
 import { ERROR_CODE_MESSAGES } from '../../lib/errors';
 import type { ServerClient } from '../../lib/serverClient';
 import { confirm } from '../../lib/ui/ConfirmHost';
+import { PaneTitle } from '../../lib/ui/PaneTitle';
 import { isStoredMessage } from '../dmRecords';
 import { useDirectMessages } from '../useDirectMessages';
 import { ConversationList, peerLabelOf } from './ConversationList';
 import { DmThread } from './DmThread';
 import { highestStoredId } from './dmText';
 import './ConversationList.css';
+import './DirectMessagesPanel.css';
 
 export interface DirectMessagesPanelProps {
   selfId: number;
@@ -214,21 +217,24 @@ export function DirectMessagesPanel({
   }
 
   return (
-    <ConversationList
-      conversations={conversations}
-      friends={friends}
-      selfId={selfId}
-      search={search}
-      onSearch={setSearch}
-      pickerOpen={pickerOpen}
-      onTogglePicker={() => setPickerOpen((o) => !o)}
-      onOpen={(peerId) => {
-        store().setActivePeer(peerId);
-        setPickerOpen(false);
-      }}
-      onDelete={(peerId) => void deleteConversation(peerId)}
-      resolveAvatarUrl={(path) => (path ? getClient().resolveAvatarUrl(path) : null)}
-      failedPeers={failedPeers}
-    />
+    <div className="dm-list-pane">
+      <PaneTitle icon={<MessagesSquare size={18} />} title="Messages" />
+      <ConversationList
+        conversations={conversations}
+        friends={friends}
+        selfId={selfId}
+        search={search}
+        onSearch={setSearch}
+        pickerOpen={pickerOpen}
+        onTogglePicker={() => setPickerOpen((o) => !o)}
+        onOpen={(peerId) => {
+          store().setActivePeer(peerId);
+          setPickerOpen(false);
+        }}
+        onDelete={(peerId) => void deleteConversation(peerId)}
+        resolveAvatarUrl={(path) => (path ? getClient().resolveAvatarUrl(path) : null)}
+        failedPeers={failedPeers}
+      />
+    </div>
   );
 }

@@ -33,6 +33,7 @@ import { createPortal } from 'react-dom';
 import type { DirectMessage, Friend } from '../../lib/records';
 import { Button } from '../../lib/ui/Button';
 import { Menu, MenuDivider, MenuItem } from '../../lib/ui/Menu';
+import { useHoldRow, useRowFocus, useRowMemory } from '../../lib/ui/WindowedList';
 import type { PlaceRule } from '../../lib/ui/Menu';
 import { ChatAvatar, isEmojiOnly } from '../rich/chatBits';
 import { plainText } from '../rich/plainText';
@@ -112,7 +113,8 @@ export function CollapsibleText({
 }) {
   const lineBreaks = (text.match(/\n/g) ?? []).length;
   const collapsible = text.length > 500 || lineBreaks >= 8;
-  const [open, setOpen] = useState(false);
+  // kept by the thread's list while the row is out of view
+  const [open, setOpen] = useRowMemory('expanded', false);
   return (
     <div className={`dm-text${own ? ' own' : ''}`}>
       <div className={`dm-text-body${collapsible && !open ? ' collapsed' : ''}`} dir="auto">
@@ -124,7 +126,7 @@ export function CollapsibleText({
           className="dm-text-toggle"
           onClick={(e) => {
             e.stopPropagation();
-            setOpen((o) => !o);
+            setOpen(!open);
           }}
         >
           {open ? 'Show less' : 'Read more'}
@@ -160,6 +162,10 @@ function DmMessageBubbleView(props: DmMessageBubbleProps) {
   const bubbleRef = useRef<HTMLDivElement>(null);
   const editRef = useRef<HTMLTextAreaElement>(null);
   const reactBarRef = useRef<HTMLDivElement>(null);
+  const [playing, setPlaying] = useState(false);
+  const focusProps = useRowFocus();
+  // An open editor, menu or reaction bar, or a playing note, keeps the row mounted in the thread's window.
+  useHoldRow(editing || menu !== null || reactionsOpen || playing);
 
   const emojiOnly =
     !deleted &&
@@ -179,6 +185,22 @@ function DmMessageBubbleView(props: DmMessageBubbleProps) {
       if (msgRefs.get(msg.id) === el) msgRefs.delete(msg.id);
     };
   }, [stored, msg.id, msgRefs]);
+
+  // Media events do not bubble; the row hears its player's in the capture phase.
+  useEffect(() => {
+    const el = rowRef.current;
+    if (!el) return;
+    const onPlay = () => setPlaying(true);
+    const onStop = () => setPlaying(false);
+    el.addEventListener('play', onPlay, true);
+    el.addEventListener('pause', onStop, true);
+    el.addEventListener('ended', onStop, true);
+    return () => {
+      el.removeEventListener('play', onPlay, true);
+      el.removeEventListener('pause', onStop, true);
+      el.removeEventListener('ended', onStop, true);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const box = editRef.current;
@@ -215,6 +237,8 @@ function DmMessageBubbleView(props: DmMessageBubbleProps) {
     });
   };
   const cancelEdit = () => {
+    // the editor goes away: a keyboard user stays on the message rather than on the page
+    if (rowRef.current?.contains(document.activeElement)) rowRef.current.focus({ preventScroll: true });
     setEditing(false);
     setEditWidth(null);
   };
@@ -241,10 +265,25 @@ function DmMessageBubbleView(props: DmMessageBubbleProps) {
     }
   };
 
+  const keyboardMenuAt = useRef(0);
   const openMenu = (e: MouseEvent) => {
     e.preventDefault();
+    // the context-menu key already opened it at the bubble
+    if (Date.now() - keyboardMenuAt.current < 300) return;
     setReactionsOpen(false);
     setMenu({ x: e.clientX, y: e.clientY });
+  };
+  // The context-menu key or Shift+F10 on the focused message: the menu opens at its bubble.
+  const rowKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    const menuKey = e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10');
+    if (!menuKey) return;
+    e.preventDefault();
+    const box = bubbleRef.current?.getBoundingClientRect();
+    if (!box) return;
+    keyboardMenuAt.current = Date.now();
+    setReactionsOpen(false);
+    setMenu({ x: own ? Math.max(0, box.right - 180) : box.left, y: box.bottom });
   };
   const closeMenu = () => setMenu(null);
   const item = (label: string, icon: ReactNode, run: () => void, tone: 'default' | 'danger' = 'default') => (
@@ -328,6 +367,8 @@ function DmMessageBubbleView(props: DmMessageBubbleProps) {
       ref={rowRef}
       className={`dm-row ${own ? 'own' : 'peer'}${props.firstOfGroup ? ' first' : ''}${props.animateIn ? ' animate-in' : ''}`}
       data-message-id={msg.id}
+      {...focusProps}
+      onKeyDown={rowKey}
     >
       <div className="dm-avatar-slot">
         {props.lastOfGroup ? (

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import type { Conversation, DirectMessage, Friend } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
+import { focusedElement } from '../../lib/ui/focusReturn';
 import { IconButton } from '../../lib/ui/IconButton';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
 import { ChatAvatar, displayPresence, TypingDotsIcon } from '../rich/chatBits';
@@ -25,7 +26,13 @@ import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoic
 import { isOnMobile, lastSeenText, timeLabel } from './dmText';
 import { ForwardPicker } from './ForwardPicker';
 import { MessageComposer } from './MessageComposer';
-import { renderMessageList } from './renderMessageList';
+import {
+  messageKey,
+  renderMessageRow,
+  type MessageListHandlers,
+  type MessageRowContext,
+} from './renderMessageList';
+import { Windowed, type WindowedHandle } from '../../lib/ui/WindowedList';
 import { openAttachment } from './openAttachment';
 import './DmThread.css';
 
@@ -34,6 +41,9 @@ export const PAGE_TRIGGER_PX = 32;
 export const INDICATOR_MS = 5000;
 export const TYPING_SIGNAL_MS = 2000;
 export const SEARCH_DELAY_MS = 300;
+// A first guess of a message row's height, until it is measured.
+const ROW_ESTIMATE_PX = 52;
+const OUTLINE_MS = 1500;
 
 export interface DmThreadProps {
   selfId: number;
@@ -95,10 +105,22 @@ export function DmThread(props: DmThreadProps) {
   const stick = useRef(true);
   const lastTyping = useRef(0);
   const streamRef = useRef<HTMLDivElement>(null);
+  // opened from its row of the list, which is gone now: the thread takes the focus that went with it
+  const backButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusedElement()) backButton.current?.focus();
+  }, []);
   const contentRef = useRef<HTMLDivElement>(null);
   const msgRefs = useMemo(() => new Map<number, HTMLElement>(), []);
   const loadingRef = useRef(false);
   const prevCount = useRef(messages.length);
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const [jumpTarget, setJumpTarget] = useState<string | null>(null);
+  // a new function when the messages change, so the list finds its rows again
+  const keyAt = useCallback((i: number) => messageKey(messages[i]), [messages]);
+  const keep = useMemo(() => [jumpTarget], [jumpTarget]);
+  const rows = useRef<WindowedHandle<string>>(null);
 
   const knownNames = useMemo(() => new Set(friends.map((f) => f.username.toLowerCase())), [friends]);
   const peerAvatarUrl = useMemo(
@@ -133,7 +155,9 @@ export function DmThread(props: DmThreadProps) {
     if (stick.current) scrollToBottom();
   }, [messages.length, signature, scrollToBottom]);
 
-  // Images, players and expanded texts that grow keep the newest message in view.
+  // Images, players and expanded texts that grow keep the newest message in view: a row that changes
+  // size changes the list's height (the window measures its rows), so the stream and the content are all
+  // that is watched.
   useEffect(() => {
     const stream = streamRef.current;
     const content = contentRef.current;
@@ -143,20 +167,7 @@ export function DmThread(props: DmThreadProps) {
     });
     observer.observe(stream);
     observer.observe(content);
-    for (const child of Array.from(content.children)) observer.observe(child);
-    // Only the rows just added need watching; walking every row on each change costs a long thread dearly.
-    const mutations = new MutationObserver((records) => {
-      for (const record of records) {
-        record.addedNodes.forEach((node) => {
-          if (node instanceof Element) observer.observe(node);
-        });
-      }
-    });
-    mutations.observe(content, { childList: true });
-    return () => {
-      observer.disconnect();
-      mutations.disconnect();
-    };
+    return () => observer.disconnect();
   }, [scrollToBottom]);
 
   const loadOlder = useCallback(async () => {
@@ -165,25 +176,28 @@ export function DmThread(props: DmThreadProps) {
     if (!el || loadingRef.current || atBeginning || !oldest) return;
     loadingRef.current = true;
     setLoadingOlder(true);
-    const before = el.scrollHeight;
     try {
+      // The window keeps the row the reader sees where it stood while the page comes in above it.
       const count = await props.onLoadOlder(oldest.id);
       if (count === 0) setAtBeginning(true);
-      requestAnimationFrame(() => {
-        const now = streamRef.current;
-        if (now) now.scrollTop = now.scrollHeight - before + PAGE_TRIGGER_PX;
-      });
     } finally {
       loadingRef.current = false;
       setLoadingOlder(false);
     }
   }, [messages, atBeginning, props]);
 
+  const lastScrollTop = useRef(0);
   const onScroll = () => {
     const el = streamRef.current;
     if (!el) return;
-    stick.current = el.scrollHeight - el.scrollTop - el.clientHeight <= STICK_PX;
-    if (el.scrollTop <= PAGE_TRIGGER_PX && messages.length > 0) void loadOlder();
+    // Rows measured in the window can grow the content below the view before its size is observed: only
+    // a move up leaves the bottom, while a view that followed it stays with it.
+    const movedUp = el.scrollTop < lastScrollTop.current;
+    lastScrollTop.current = el.scrollTop;
+    const near = el.scrollHeight - el.scrollTop - el.clientHeight <= STICK_PX;
+    stick.current = near || (stick.current && !movedUp);
+    // After this scroll event has reached the window too, so the page lands against the offset it read.
+    if (el.scrollTop <= PAGE_TRIGGER_PX && messages.length > 0) setTimeout(() => void loadOlder(), 0);
   };
 
   // Indicators end on time without another event.
@@ -249,13 +263,36 @@ export function DmThread(props: DmThreadProps) {
     };
   }, [pinsOpen, peerId, getClient]);
 
+  // Any loaded message can be reached: one that is not mounted is brought into the window first, and it
+  // stays mounted while it is outlined.
+  const jumpGeneration = useRef(0);
   const jumpTo = useCallback(
     (id: number) => {
-      const el = msgRefs.get(id);
-      if (!el) return;
-      el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-      el.classList.add('outlined');
-      setTimeout(() => el.classList.remove('outlined'), 1500);
+      const target = messagesRef.current.find((m) => m.id === id);
+      if (!target) return;
+      const key = messageKey(target);
+      const generation = ++jumpGeneration.current;
+      setJumpTarget(key);
+      const outline = (el: HTMLElement) => {
+        el.scrollIntoView({ behavior: 'smooth', block: 'center' });
+        el.classList.add('outlined');
+        setTimeout(() => {
+          el.classList.remove('outlined');
+          if (generation === jumpGeneration.current) setJumpTarget(null);
+        }, OUTLINE_MS);
+      };
+      const mounted = msgRefs.get(id);
+      if (mounted) {
+        outline(mounted);
+        return;
+      }
+      const list = rows.current;
+      if (!list) return;
+      list.scrollToKey(key, 'center');
+      void list.whenMounted(key).then(() => {
+        const el = msgRefs.get(id);
+        if (el && generation === jumpGeneration.current) outline(el);
+      });
     },
     [msgRefs],
   );
@@ -340,11 +377,7 @@ export function DmThread(props: DmThreadProps) {
     sendText();
   };
 
-  const rows = renderMessageList({
-    messages,
-    selfId,
-    peerLabel,
-    peerLastReadId: props.conversation?.peer_last_read_id ?? 0,
+  const handlers: MessageListHandlers = {
     onDelete: (id) => void props.onDelete(id),
     onEdit: props.onEdit,
     onRetry: retry,
@@ -354,14 +387,54 @@ export function DmThread(props: DmThreadProps) {
     onPin: pin,
     onForward: (m) => setForwarding(m),
     onOpenFile: (path) => void openAttachment(getClient(), path),
-    selfAvatarUrl: props.selfAvatarUrl,
-    peerAvatarUrl,
-    resolveUrl,
-    msgRefs,
-    knownNames,
-    animationStart,
-    onJumpToMessage: jumpTo,
-  });
+  };
+  // Rows hold one stable set of actions that reach the handlers of the latest render.
+  const handlersRef = useRef(handlers);
+  handlersRef.current = handlers;
+  const actions = useMemo<MessageListHandlers>(
+    () => ({
+      onDelete: (id) => handlersRef.current.onDelete(id),
+      onEdit: (id, t) => handlersRef.current.onEdit(id, t),
+      onRetry: (m) => handlersRef.current.onRetry(m),
+      onDiscard: (c) => handlersRef.current.onDiscard(c),
+      onReply: (m) => handlersRef.current.onReply(m),
+      onReact: (m, e) => handlersRef.current.onReact(m, e),
+      onPin: (m, p) => handlersRef.current.onPin(m, p),
+      onForward: (m) => handlersRef.current.onForward(m),
+      onOpenFile: (f) => handlersRef.current.onOpenFile(f),
+    }),
+    [],
+  );
+  const peerLastReadId = props.conversation?.peer_last_read_id ?? 0;
+  const selfAvatarUrl = props.selfAvatarUrl;
+  const rowContext = useMemo<MessageRowContext>(
+    () => ({
+      selfId,
+      peerLabel,
+      peerLastReadId,
+      selfAvatarUrl,
+      peerAvatarUrl,
+      resolveUrl,
+      msgRefs,
+      knownNames,
+      animationStart,
+      onJumpToMessage: jumpTo,
+      actions,
+    }),
+    [
+      selfId,
+      peerLabel,
+      peerLastReadId,
+      selfAvatarUrl,
+      peerAvatarUrl,
+      resolveUrl,
+      msgRefs,
+      knownNames,
+      animationStart,
+      jumpTo,
+      actions,
+    ],
+  );
 
   const presence = displayPresence(friend);
 
@@ -369,6 +442,7 @@ export function DmThread(props: DmThreadProps) {
     <section className="dm-thread" aria-label={`Conversation with ${peerLabel}`}>
       <header className="dm-thread-header">
         <IconButton
+          ref={backButton}
           icon={<ArrowLeft size={16} />}
           label="Back"
           tooltip="Back to conversations"
@@ -480,7 +554,12 @@ export function DmThread(props: DmThreadProps) {
           )}
         </div>
       ) : null}
-      <div className="dm-thread-stream" ref={streamRef} onScroll={onScroll} data-testid="dm-stream">
+      <div
+        className="dm-thread-stream windowed-scroll"
+        ref={streamRef}
+        onScroll={onScroll}
+        data-testid="dm-stream"
+      >
         <div className="dm-thread-content" ref={contentRef}>
           {loadingOlder ? <div className="dm-thread-note">Loading…</div> : null}
           {atBeginning && !loadingOlder && messages.length > 0 ? (
@@ -491,7 +570,18 @@ export function DmThread(props: DmThreadProps) {
               Say hi to <strong>{peerLabel}</strong>.
             </div>
           ) : (
-            rows
+            <Windowed
+              handle={rows}
+              count={messages.length}
+              keyAt={keyAt}
+              scrollRef={streamRef}
+              estimateSize={ROW_ESTIMATE_PX}
+              keep={keep}
+              anchorToEnd
+              roving="last"
+              className="dm-thread-rows"
+              renderRow={(_key, i) => renderMessageRow(messages, i, rowContext)}
+            />
           )}
         </div>
       </div>

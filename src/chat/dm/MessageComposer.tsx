@@ -32,6 +32,8 @@ export interface MessageComposerProps {
 }
 
 const COMPOSER_BARS = 28;
+/** The text box grows with its text up to this height (px), then scrolls. */
+const COMPOSER_MAX_HEIGHT = 160;
 
 function isOtherTextField(el: Element | null, own: HTMLElement | null): boolean {
   if (!el || el === own) return false;
@@ -75,7 +77,11 @@ export function MessageComposer({
     const box = boxRef.current;
     if (!box) return;
     box.style.height = 'auto';
-    box.style.height = `${Math.min(box.scrollHeight, 160)}px`;
+    // The box is sized border-box: its height takes the borders too, or one line would scroll by them.
+    const borders = box.offsetHeight - box.clientHeight;
+    const wanted = box.scrollHeight + borders;
+    box.style.height = `${Math.min(wanted, COMPOSER_MAX_HEIGHT)}px`;
+    box.style.overflowY = wanted > COMPOSER_MAX_HEIGHT ? 'auto' : 'hidden';
     if (caret.current !== null) {
       const at = caret.current;
       caret.current = null;
@@ -299,19 +305,6 @@ export function MessageComposer({
           <span className="composer-hint">Tab ↵</span>
         </div>
       ) : null}
-      {pickerOpen ? (
-        <div className="composer-picker">
-          <EmojiPicker
-            theme="auto"
-            onPick={(emoji) => {
-              insertAtCaret(emoji);
-              setPickerOpen(false);
-            }}
-            onClose={() => setPickerOpen(false)}
-            ignore={[emojiButtonRef]}
-          />
-        </div>
-      ) : null}
       <div className="composer-row">
         <IconButton
           ref={emojiButtonRef}
@@ -323,6 +316,19 @@ export function MessageComposer({
             setPickerOpen((o) => !o);
           }}
         />
+        {pickerOpen ? (
+          <div className="composer-picker">
+            <EmojiPicker
+              onPick={(emoji) => {
+                insertAtCaret(emoji);
+                setPickerOpen(false);
+              }}
+              onClose={() => setPickerOpen(false)}
+              anchor={emojiButtonRef}
+              ignore={[emojiButtonRef]}
+            />
+          </div>
+        ) : null}
         <IconButton
           icon={<Paperclip size={16} />}
           label="Attach file"

@@ -2,6 +2,7 @@
  * Small texts and rules of the direct-message views: day and time labels, sizes, ages, last seen, the
  * on-mobile test, delivery states, the window's client message ids and where a context menu may stand.
  */
+import { clockTime } from '../../lib/clockTime';
 import type { DirectMessage, Friend } from '../../lib/records';
 
 export const QUICK_REACTIONS = ['👍', '❤\uFE0F', '😂', '😮', '😢', '🔥'] as const;
@@ -10,7 +11,6 @@ export const QUICK_REACTIONS = ['👍', '❤\uFE0F', '😂', '😮', '😢', '�
 // label of each calendar day once it is known.
 let dayFormat: Intl.DateTimeFormat | null = null;
 let dayYearFormat: Intl.DateTimeFormat | null = null;
-let clockFormat: Intl.DateTimeFormat | null = null;
 const dayLabels = new Map<string, string>();
 
 function dayKey(d: Date): string {
@@ -42,9 +42,9 @@ export function dayLabel(ts: number, now = Date.now()): string {
   return label;
 }
 
+/** The time of a message: the app's one clock form, as room chat shows it. */
 export function timeLabel(ts: number): string {
-  clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-  return clockFormat.format(ts);
+  return clockTime(ts);
 }
 
 export function sizeText(bytes: number): string {

@@ -329,6 +329,34 @@ describe('conversation list', () => {
     expect(screen.getByText('No messages match "zzz".')).toBeTruthy();
     expect(screen.queryByText(/Direct Messages/)).toBeNull();
   });
+
+  it('Escape closes the new-chat picker from a candidate or its button, and the focus goes to the button', () => {
+    const props = {
+      conversations: [],
+      friends: [bob],
+      selfId: ME,
+      search: '',
+      onSearch: vi.fn(),
+      onOpen: vi.fn(),
+      onDelete: vi.fn(),
+      resolveAvatarUrl: () => null,
+    };
+    for (const from of ['candidate', 'button'] as const) {
+      const onTogglePicker = vi.fn();
+      const view = render(<ConversationList {...props} pickerOpen onTogglePicker={onTogglePicker} />);
+      const button = screen.getByTitle('Start a new chat');
+      const start = from === 'button' ? button : screen.getByRole('button', { name: /bob/ });
+      start.focus();
+      fireEvent.keyDown(start, { key: 'Escape' });
+      expect(onTogglePicker, from).toHaveBeenCalledTimes(1);
+      expect(document.activeElement, from).toBe(button);
+      // closed, Escape is left to others
+      view.rerender(<ConversationList {...props} pickerOpen={false} onTogglePicker={onTogglePicker} />);
+      fireEvent.keyDown(button, { key: 'Escape' });
+      expect(onTogglePicker, from).toHaveBeenCalledTimes(1);
+      view.unmount();
+    }
+  });
 });
 
 describe('direct-message panel', () => {

@@ -1,8 +1,11 @@
 /**
- * A thread's messages as rows: day separators, sender groups, and each bubble bound to its handlers. A bubble
- * is keyed by its client id when it has one, so the stored copy that replaces a sent message keeps its element.
+ * A thread's messages as rows: day separators, sender groups, and each bubble bound to its handlers. A row
+ * is keyed by the message's client id when it has one, else its id, so the stored copy that replaces a sent
+ * message keeps its element, and a row keeps its element (and an open edit, an expanded text, a reaction
+ * bar, a playing note) whatever arrives around it. Rows are drawn in the thread's windowed list; each row
+ * works out its own place in the groups from its neighbours, so a long thread is never walked per change.
  */
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import type { DirectMessage } from '../../lib/records';
 import { DaySeparator, DmMessageBubble } from './DmMessageBubble';
 import { dayLabel } from './dmText';
@@ -19,8 +22,8 @@ export interface MessageListHandlers {
   onOpenFile: (fileUrl: string) => void;
 }
 
-export interface MessageListInput extends MessageListHandlers {
-  messages: readonly DirectMessage[];
+/** What every row of one thread shares; one object per change of any of it. */
+export interface MessageRowContext {
   selfId: number;
   peerLabel: string;
   peerLastReadId: number;
@@ -31,6 +34,8 @@ export interface MessageListInput extends MessageListHandlers {
   knownNames: ReadonlySet<string>;
   animationStart: number;
   onJumpToMessage: (id: number) => void;
+  /** Stable for the thread's life; each call reaches the thread's current handler. */
+  actions: MessageListHandlers;
 }
 
 export interface MessageRowPlan {
@@ -40,7 +45,12 @@ export interface MessageRowPlan {
   lastOfGroup: boolean;
 }
 
-// The calendar day of each message, worked out once per message object (a long thread asks on every draw).
+/** A row's identity across redraws: the client id when the message has one, else its id. */
+export function messageKey(m: DirectMessage): string {
+  return m._clientId ?? `id${m.id}`;
+}
+
+// The calendar day of each message, worked out once per message object.
 const dayKeys = new WeakMap<DirectMessage, string>();
 function dayKeyOf(m: DirectMessage): string {
   let key = dayKeys.get(m);
@@ -52,133 +62,89 @@ function dayKeyOf(m: DirectMessage): string {
   return key;
 }
 
-/** Where separators go and how messages group; the pure part of the list. */
+/** Where the message at `i` stands: its separator and its place in its sender group. */
+export function planAt(messages: readonly DirectMessage[], i: number, now = Date.now()): MessageRowPlan {
+  const m = messages[i];
+  const prev = messages[i - 1];
+  const next = messages[i + 1];
+  const day = dayKeyOf(m);
+  const newDay = !prev || dayKeyOf(prev) !== day;
+  return {
+    key: messageKey(m),
+    separator: newDay ? dayLabel(m.created_at, now) : null,
+    firstOfGroup: newDay || prev.sender_id !== m.sender_id,
+    lastOfGroup: !next || next.sender_id !== m.sender_id || dayKeyOf(next) !== day,
+  };
+}
+
+/** Where separators go and how messages group, for the whole thread. */
 export function planMessageRows(messages: readonly DirectMessage[], now = Date.now()): MessageRowPlan[] {
-  const days = messages.map(dayKeyOf);
-  let previousDay = '';
-  return messages.map((m, i) => {
-    const day = days[i];
-    const newDay = day !== previousDay;
-    previousDay = day;
-    const prev = messages[i - 1];
-    const next = messages[i + 1];
-    return {
-      key: m._clientId ?? `id${m.id}`,
-      separator: newDay ? dayLabel(m.created_at, now) : null,
-      firstOfGroup: newDay || !prev || prev.sender_id !== m.sender_id,
-      lastOfGroup: !next || next.sender_id !== m.sender_id || days[i + 1] !== day,
-    };
-  });
+  return messages.map((_, i) => planAt(messages, i, now));
 }
 
-// Messages are drawn in chunks of a fixed id range, each chunk redrawn only when one of its messages or
-// their places changed: a live message in a long thread redraws the last chunk, not the whole thread.
-const CHUNK_IDS = 64;
-
-interface ChunkItem {
+interface MessageRowProps {
   msg: DirectMessage;
-  plan: MessageRowPlan;
-  animateIn: boolean;
+  separator: string | null;
+  firstOfGroup: boolean;
+  lastOfGroup: boolean;
+  ctx: MessageRowContext;
 }
 
-interface ChunkProps {
-  items: ChunkItem[];
-  input: MessageListInput;
-}
-
-function MessageChunkView({ items, input }: ChunkProps) {
-  const rows: ReactNode[] = [];
-  for (const { msg, plan: p, animateIn } of items) {
-    if (p.separator) rows.push(<DaySeparator key={`day-${p.key}`} label={p.separator} />);
-    const clientId = msg._clientId;
-    rows.push(
-      <DmMessageBubble
-        key={p.key}
-        msg={msg}
-        firstOfGroup={p.firstOfGroup}
-        lastOfGroup={p.lastOfGroup}
-        selfId={input.selfId}
-        peerLabel={input.peerLabel}
-        peerLastReadId={input.peerLastReadId}
-        onDelete={() =>
-          msg.id > 0 ? input.onDelete(msg.id) : clientId ? input.onDiscard(clientId) : undefined
-        }
-        onEdit={(text) => input.onEdit(msg.id, text)}
-        onRetry={clientId ? () => input.onRetry(msg) : undefined}
-        onDiscard={clientId ? () => input.onDiscard(clientId) : undefined}
-        onReply={() => input.onReply(msg)}
-        onReact={(emoji) => input.onReact(msg, emoji)}
-        onPin={() => input.onPin(msg, !msg.pinned)}
-        onForward={() => input.onForward(msg)}
-        onOpenFile={input.onOpenFile}
-        selfAvatarUrl={input.selfAvatarUrl}
-        peerAvatarUrl={input.peerAvatarUrl}
-        resolveUrl={input.resolveUrl}
-        msgRefs={input.msgRefs}
-        knownNames={input.knownNames}
-        animateIn={animateIn}
-        onJumpToMessage={input.onJumpToMessage}
-      />,
-    );
-  }
-  return <>{rows}</>;
-}
-
-// The handlers are rebuilt on every render of the thread but reach the same thread actions.
-function sameChunk(a: ChunkProps, b: ChunkProps): boolean {
-  if (a.items.length !== b.items.length) return false;
-  for (let i = 0; i < a.items.length; i += 1) {
-    const x = a.items[i];
-    const y = b.items[i];
-    if (
-      x.msg !== y.msg ||
-      x.animateIn !== y.animateIn ||
-      x.plan.key !== y.plan.key ||
-      x.plan.separator !== y.plan.separator ||
-      x.plan.firstOfGroup !== y.plan.firstOfGroup ||
-      x.plan.lastOfGroup !== y.plan.lastOfGroup
-    ) {
-      return false;
-    }
-  }
-  const p = a.input;
-  const q = b.input;
+function MessageRowView({ msg, separator, firstOfGroup, lastOfGroup, ctx }: MessageRowProps) {
+  const { actions } = ctx;
+  const clientId = msg._clientId;
   return (
-    p.selfId === q.selfId &&
-    p.peerLabel === q.peerLabel &&
-    p.peerLastReadId === q.peerLastReadId &&
-    p.selfAvatarUrl === q.selfAvatarUrl &&
-    p.peerAvatarUrl === q.peerAvatarUrl &&
-    p.resolveUrl === q.resolveUrl &&
-    p.msgRefs === q.msgRefs &&
-    p.knownNames === q.knownNames
+    <>
+      {separator ? <DaySeparator label={separator} /> : null}
+      <DmMessageBubble
+        msg={msg}
+        firstOfGroup={firstOfGroup}
+        lastOfGroup={lastOfGroup}
+        selfId={ctx.selfId}
+        peerLabel={ctx.peerLabel}
+        peerLastReadId={ctx.peerLastReadId}
+        onDelete={() =>
+          msg.id > 0 ? actions.onDelete(msg.id) : clientId ? actions.onDiscard(clientId) : undefined
+        }
+        onEdit={(text) => actions.onEdit(msg.id, text)}
+        onRetry={clientId ? () => actions.onRetry(msg) : undefined}
+        onDiscard={clientId ? () => actions.onDiscard(clientId) : undefined}
+        onReply={() => actions.onReply(msg)}
+        onReact={(emoji) => actions.onReact(msg, emoji)}
+        onPin={() => actions.onPin(msg, !msg.pinned)}
+        onForward={() => actions.onForward(msg)}
+        onOpenFile={actions.onOpenFile}
+        selfAvatarUrl={ctx.selfAvatarUrl}
+        peerAvatarUrl={ctx.peerAvatarUrl}
+        resolveUrl={ctx.resolveUrl}
+        msgRefs={ctx.msgRefs}
+        knownNames={ctx.knownNames}
+        animateIn={msg.created_at > ctx.animationStart}
+        onJumpToMessage={ctx.onJumpToMessage}
+      />
+    </>
   );
 }
 
-const MessageChunk = memo(MessageChunkView, sameChunk);
+/** One message with its separator; redrawn only when its message, its place or the thread's data change. */
+export const MessageRow = memo(MessageRowView);
 
-export function renderMessageList(input: MessageListInput): ReactNode[] {
-  const plan = planMessageRows(input.messages);
-  const chunks: ReactNode[] = [];
-  let items: ChunkItem[] = [];
-  let chunkKey = '';
-  const flush = () => {
-    if (items.length > 0) chunks.push(<MessageChunk key={chunkKey} items={items} input={input} />);
-    items = [];
-  };
-  // Messages still being sent stay in the last chunk, which is always keyed "tail": a message committed
-  // there keeps its bubble whatever id it gets.
-  const lastStored = input.messages.reduce((at, m, i) => (m.id > 0 ? i : at), -1);
-  const tailBlock = lastStored >= 0 ? Math.floor(input.messages[lastStored].id / CHUNK_IDS) : -1;
-  input.messages.forEach((msg, i) => {
-    const block = msg.id > 0 ? Math.floor(msg.id / CHUNK_IDS) : tailBlock;
-    const key = block === tailBlock ? 'tail' : `c${block}`;
-    if (key !== chunkKey) {
-      flush();
-      chunkKey = key;
-    }
-    items.push({ msg, plan: plan[i], animateIn: msg.created_at > input.animationStart });
-  });
-  flush();
-  return chunks;
+/** The row for the message at `i` of the thread. */
+export function renderMessageRow(
+  messages: readonly DirectMessage[],
+  i: number,
+  ctx: MessageRowContext,
+  now?: number,
+) {
+  const msg = messages[i];
+  const plan = planAt(messages, i, now);
+  return (
+    <MessageRow
+      msg={msg}
+      separator={plan.separator}
+      firstOfGroup={plan.firstOfGroup}
+      lastOfGroup={plan.lastOfGroup}
+      ctx={ctx}
+    />
+  );
 }

@@ -304,15 +304,6 @@ export function RoomChat({
         ) : null}
       </div>
       <div className="room-chat-composer">
-        {pickerOpen && !recorder.recording ? (
-          <div className="room-chat-picker">
-            <EmojiPicker
-              onPick={insertEmoji}
-              onClose={() => setPickerOpen(false)}
-              ignore={[emojiButtonRef]}
-            />
-          </div>
-        ) : null}
         {recorder.recording ? (
           <div className="room-chat-recording" role="group" aria-label="Recording a voice message">
             <IconButton
@@ -345,6 +336,16 @@ export function RoomChat({
               aria-expanded={pickerOpen}
               onClick={() => setPickerOpen((open) => !open)}
             />
+            {pickerOpen ? (
+              <div className="room-chat-picker">
+                <EmojiPicker
+                  onPick={insertEmoji}
+                  onClose={() => setPickerOpen(false)}
+                  anchor={emojiButtonRef}
+                  ignore={[emojiButtonRef]}
+                />
+              </div>
+            ) : null}
             <input
               ref={inputRef}
               className="room-chat-input"

@@ -3,7 +3,7 @@
  * again only when what it shows changes: the chat's own renders (a keystroke in its input, an entry added at
  * the end, a typing signal) leave the rows already drawn alone.
  */
-import { Fragment, memo, type MouseEvent } from 'react';
+import { Fragment, memo, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { identityColor } from '../../lib/identityColor';
 import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
 import { isEmojiOnly } from '../rich/chatBits';
@@ -46,6 +46,12 @@ export const RoomChatRow = memo(function RoomChatRow({
           title: `View ${entry.name}'s profile`,
           className: 'room-chat-author-link',
           onClick: (e: MouseEvent) => onOpenAuthor(e, entry),
+          // a button by keyboard too: Enter and Space act as the click
+          onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            e.currentTarget.click();
+          },
         }
       : {};
 
@@ -83,7 +89,7 @@ export const RoomChatRow = memo(function RoomChatRow({
                 <span
                   {...author}
                   className={`room-chat-name ${author.className ?? ''}`}
-                  style={{ color: identityColor(entry.name).bg }}
+                  style={{ '--identity': identityColor(entry.name).bg } as CSSProperties}
                   title={author.title ?? entry.name}
                 >
                   {entry.name}

@@ -1,6 +1,8 @@
 /** Day labels, times and the flat look's grouping of room chat entries; local time throughout. */
 import type { RoomChatEntry } from '../roomChatState';
 
+export { clockTime } from '../../lib/clockTime';
+
 export const GROUP_GAP_MS = 7 * 60 * 1000;
 
 export function sameLocalDay(a: number, b: number): boolean {
@@ -15,11 +17,6 @@ export function dayLabel(ts: number, now = Date.now()): string {
   yesterday.setDate(yesterday.getDate() - 1);
   if (sameLocalDay(ts, yesterday.getTime())) return 'Yesterday';
   return new Date(ts).toLocaleDateString(undefined, { day: 'numeric', month: 'long', year: 'numeric' });
-}
-
-export function clockTime(ts: number): string {
-  const d = new Date(ts);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 /** Same author, same day, under 7 minutes apart, and neither carries a file. */

@@ -4,6 +4,7 @@
  */
 import { useEffect, useId, useRef } from 'react';
 import { create } from 'zustand';
+import { useLayer } from './useLayer';
 
 export type ConfirmTone = 'default' | 'danger';
 
@@ -102,12 +103,21 @@ function QuestionIcon({ danger }: { danger: boolean }) {
   );
 }
 
+// A card per request, so each question is a layer of its own: it ranks above whatever was open when it was
+// asked, takes the focus and gives it back when answered.
+const requestKeys = new WeakMap<ConfirmRequest, number>();
+let nextKey = 1;
+function keyOf(request: ConfirmRequest): number {
+  let key = requestKeys.get(request);
+  if (key === undefined) {
+    key = nextKey++;
+    requestKeys.set(request, key);
+  }
+  return key;
+}
+
 export function ConfirmHost() {
   const current = confirmStore((s) => s.current);
-  const resolveCurrent = confirmStore((s) => s.resolveCurrent);
-  const confirmButton = useRef<HTMLButtonElement>(null);
-  const titleId = useId();
-  const messageId = useId();
 
   useEffect(() => {
     mountedHosts += 1;
@@ -116,14 +126,23 @@ export function ConfirmHost() {
     };
   }, []);
 
-  useEffect(() => {
-    if (current) confirmButton.current?.focus();
-  }, [current]);
-
   if (!current) return null;
+  return <ConfirmCard key={keyOf(current)} request={current} />;
+}
+
+function ConfirmCard({ request: current }: { request: ConfirmRequest }) {
+  const resolveCurrent = confirmStore((s) => s.resolveCurrent);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const messageId = useId();
+  // Escape and Enter are taken by the window's capture listener above; the layer keeps Tab inside the card,
+  // the page behind inert and the focus's way back.
+  useLayer(true, () => resolveCurrent(false), { ref: backdrop, modal: true });
+
   const danger = current.tone === 'danger';
   return (
     <div
+      ref={backdrop}
       className="confirm-backdrop"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) resolveCurrent(false);
@@ -159,7 +178,8 @@ export function ConfirmHost() {
             {current.cancelLabel}
           </button>
           <button
-            ref={confirmButton}
+            // the confirm button takes the focus when the question shows
+            autoFocus
             type="button"
             className={`btn ${danger ? 'btn--danger' : 'btn--primary'}`}
             onClick={() => resolveCurrent(true)}

@@ -1,9 +1,10 @@
 /**
  * The one frame of every dialog: backdrop, card in the confirm dialog's look, a title, a "Close" button,
- * Escape (only the top dialog closes) and a press on the backdrop closing it. The card fits any window from
- * 500x360 up: its body scrolls inside, the footer stays in view.
+ * Escape (only the top dialog closes) and a press on the backdrop closing it. While open, the page behind
+ * it is inert and Tab stays in it; it takes the focus on opening and gives it back on closing. The card
+ * fits any window from 500x360 up: its body scrolls inside, the footer stays in view.
  */
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { useLayer } from './useLayer';
 import './DialogFrame.css';
@@ -32,9 +33,11 @@ export function DialogFrame({
   className,
 }: DialogFrameProps) {
   const titleId = useId();
-  useLayer(true, onClose);
+  const backdrop = useRef<HTMLDivElement>(null);
+  useLayer(true, onClose, { ref: backdrop, modal: true });
   return (
     <div
+      ref={backdrop}
       className="dialog-backdrop"
       onMouseDown={(event) => {
         if (closeOnBackdrop && event.target === event.currentTarget) onClose();

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flash } from '../flash';
 import { FLASH_SHOW_MS, FlashToast } from './FlashToast';
+import { ANNOUNCEMENT_MS } from './LiveRegion';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -9,20 +10,33 @@ afterEach(() => vi.useRealTimers());
 const texts = () => [...document.querySelectorAll('.flash')].map((el) => el.textContent);
 
 describe('FlashToast', () => {
-  it('shows a failure as an alert and a success as a status, each for its time', () => {
+  it('reads each toast out through the live region mounted before it, a failure assertively', () => {
     render(<FlashToast />);
+    // the region is there before any text, and the toasts themselves are no live regions
+    const region = screen.getByTestId('live-region');
+    const said = (politeness: string) =>
+      [...region.querySelectorAll(`[aria-live="${politeness}"] > div`)].map((el) => el.textContent);
     act(() => {
       flash('err', 'Could not send the message');
     });
     act(() => {
       flash('ok', 'Saved');
     });
-    expect(screen.getByRole('alert').textContent).toBe('Could not send the message');
-    expect(screen.getByRole('status').textContent).toBe('Saved');
+    act(() => {
+      flash('ok', 'Saved');
+    });
+    expect(screen.getByTestId('live-region')).toBe(region);
+    expect(said('assertive')).toEqual(['Could not send the message']);
+    expect(said('polite')).toEqual(['Saved', 'Saved']);
+    expect(document.querySelectorAll('.flash-stack [aria-live], .flash-stack [role]')).toHaveLength(0);
     act(() => {
       vi.advanceTimersByTime(FLASH_SHOW_MS);
     });
     expect(texts()).toEqual([]);
+    act(() => {
+      vi.advanceTimersByTime(ANNOUNCEMENT_MS);
+    });
+    expect(said('polite')).toEqual([]);
   });
 
   it('queues a burst: three show, the rest follow in order, none is lost', () => {

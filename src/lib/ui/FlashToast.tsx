@@ -1,10 +1,13 @@
 /**
  * Shows "tavimo:flash" requests as short toasts, newest on top, in the corner of the main window. At
  * most three show at once; further flashes wait in order and each gets its full time once shown, so a
- * burst of failures loses none of its texts.
+ * burst of failures loses none of its texts. Each toast is read out, as it shows, through the window's live
+ * region, which this host keeps mounted for every sender of announcements.
  */
 import { useEffect, useRef, useState } from 'react';
 import { onFlash, type FlashKind } from '../flash';
+import { announce } from './announcer';
+import { LiveRegion } from './LiveRegion';
 
 export const FLASH_SHOW_MS = 3200;
 export const MAX_TOASTS = 3;
@@ -26,6 +29,7 @@ export function FlashToast() {
     const publish = () => setShown(visible);
     const show = (toast: Toast) => {
       visible = [toast, ...visible];
+      announce(toast.text, toast.kind === 'err' ? 'assertive' : 'polite');
       const timer = setTimeout(() => {
         timers.delete(timer);
         visible = visible.filter((t) => t.id !== toast.id);
@@ -51,14 +55,19 @@ export function FlashToast() {
     };
   }, []);
 
-  if (shown.length === 0) return null;
   return (
-    <div className="flash-stack" aria-live="polite">
-      {shown.map((t) => (
-        <div key={t.id} className={`flash flash--${t.kind}`} role={t.kind === 'err' ? 'alert' : 'status'}>
-          {t.text}
+    <>
+      <LiveRegion />
+      {shown.length > 0 ? (
+        // read out by the live region; the toasts themselves only show
+        <div className="flash-stack">
+          {shown.map((t) => (
+            <div key={t.id} className={`flash flash--${t.kind}`}>
+              {t.text}
+            </div>
+          ))}
         </div>
-      ))}
-    </div>
+      ) : null}
+    </>
   );
 }

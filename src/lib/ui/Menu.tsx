@@ -1,7 +1,8 @@
 /**
  * A floating menu beside an anchor rectangle (a button's, or a pointer's point): measured, then placed by
  * `placeFloating` (or the caller's own rule) so it stays inside the window and scrolls inside itself. A press
- * outside it or Escape (when it is the top layer) closes it; arrow keys move between its items.
+ * outside it or Escape (when it is the top layer) closes it, and the focus goes back to what opened it; Tab
+ * stays inside it, and the arrow keys, Home and End move between its items.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref, type KeyboardEvent } from 'react';
 import { useEffect } from 'react';
@@ -40,6 +41,10 @@ function setRef<T>(ref: Ref<T> | undefined, value: T): void {
   else if (ref) (ref as { current: T }).current = value;
 }
 
+function menuItems(menu: HTMLElement): HTMLElement[] {
+  return Array.from(menu.querySelectorAll<HTMLElement>('[role^="menuitem"]:not(:disabled)'));
+}
+
 export function Menu({
   anchor,
   onClose,
@@ -54,7 +59,7 @@ export function Menu({
 }: MenuProps) {
   const element = useRef<HTMLDivElement | null>(null);
   const [pos, setPos] = useState<(Placement & { bottom: number }) | null>(null);
-  useLayer(true, onClose);
+  useLayer(true, onClose, { ref: element, autoFocus: false });
 
   const { top, bottom, left, right } = anchor;
   useLayoutEffect(() => {
@@ -88,24 +93,37 @@ export function Menu({
     return () => document.removeEventListener('mousedown', onDown);
   }, []);
 
-  // focus once placed: a hidden element (while being measured) cannot take it
+  // focus once placed (a hidden element, while being measured, cannot take it): the current choice of a
+  // one-of-many menu, else the first item
   const focusOnShow = useRef(autoFocus);
   const placed = pos !== null;
   useEffect(() => {
-    if (!placed || !focusOnShow.current) return;
+    const el = element.current;
+    if (!placed || !focusOnShow.current || !el) return;
     focusOnShow.current = false;
-    element.current?.focus({ preventScroll: true });
+    const items = menuItems(el);
+    const item = items.find((i) => i.getAttribute('aria-checked') === 'true') ?? items[0];
+    (item ?? el).focus({ preventScroll: true });
   }, [placed]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    const items = Array.from(
-      element.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]:not(:disabled)') ?? [],
-    );
+    const moves = ['ArrowDown', 'ArrowUp', 'Home', 'End'];
+    if (!moves.includes(event.key)) return;
+    const items = element.current ? menuItems(element.current) : [];
     if (items.length === 0) return;
     event.preventDefault();
     const at = items.indexOf(document.activeElement as HTMLElement);
-    const next = event.key === 'ArrowDown' ? (at + 1) % items.length : (at - 1 + items.length) % items.length;
+    const last = items.length - 1;
+    const next =
+      event.key === 'Home'
+        ? 0
+        : event.key === 'End'
+          ? last
+          : event.key === 'ArrowDown'
+            ? (at + 1) % items.length
+            : at < 0
+              ? last
+              : (at - 1 + items.length) % items.length;
     items[next]?.focus();
   };
 

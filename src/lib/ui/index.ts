@@ -25,6 +25,7 @@ export {
   type ReconnectScreenProps,
 } from './ReconnectScreen';
 export { Button, type ButtonProps } from './Button';
+export { PaneTitle, type PaneTitleProps } from './PaneTitle';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { TextInput, type TextInputProps } from './TextInput';
 export { Switch, type SwitchProps } from './Switch';

@@ -2,6 +2,8 @@
  * Friends: the derived lists, the add-friend dialog, the friend menu and each friend action with its
  * notice. Actions follow the shared busy rule; blocking asks first.
  */
+import { compareNames } from '../../lib/compareNames';
+import { callingText } from '../callingText';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Friend } from '../../lib/records';
 import { confirm } from '../../lib/ui/ConfirmHost';
@@ -48,7 +50,7 @@ type FriendInput = Pick<
 export function sortAcceptedFriends(friends: readonly Friend[]): Friend[] {
   return friends
     .filter((f) => f.status === 'accepted')
-    .sort((a, b) => Number(b.online) - Number(a.online) || a.username.localeCompare(b.username));
+    .sort((a, b) => Number(b.online) - Number(a.online) || compareNames(a.username, b.username));
 }
 
 export function useFriendActions(
@@ -136,7 +138,7 @@ export function useFriendActions(
       runBusy(async () => {
         try {
           await latest.current.onCallFriend(userId, name);
-          notify('ok', `Calling ${name}…`);
+          notify('ok', callingText(name));
         } catch (error) {
           notify('err', matchFailure(error, CALL_FAILURES, failureMessage));
         }

@@ -1,4 +1,5 @@
 /** The member list's order (non-spectators first, the user first in each group, then by name) and groups. */
+import { compareNames } from '../../lib/compareNames';
 import { useCallback, useMemo } from 'react';
 import type { HudMember } from '../../voice/useVoiceSessionState';
 import type { LobbyScreenProps } from '../lobbyProps';
@@ -19,7 +20,7 @@ export function sortMembersFor(members: readonly HudMember[], selfId: number): H
     (a, b) =>
       rank(a) - rank(b) ||
       Number(b.userId === selfId) - Number(a.userId === selfId) ||
-      a.username.localeCompare(b.username),
+      compareNames(a.username, b.username),
   );
 }
 

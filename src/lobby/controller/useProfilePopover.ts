@@ -1,6 +1,7 @@
 /**
- * Which user's profile card is open and where. Opening it for the same user again closes it; Escape or a
- * press outside the card and outside that user's row closes it (the row's own click toggles it).
+ * Which user's profile card is open and where. Opening it for the same user again closes it; a press
+ * outside the card and outside that user's row closes it (the row's own click toggles it), and so does
+ * Escape, which the card takes as a layer of the window.
  */
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { ProfileTarget } from '../profileTarget';
@@ -53,9 +54,6 @@ export function useProfilePopover({
   const shownId = profilePopFor?.user_id ?? 0;
   useEffect(() => {
     if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
     const onDown = (e: MouseEvent) => {
       const target = e.target as Node | null;
       if (!target) return;
@@ -63,10 +61,9 @@ export function useProfilePopover({
       if (profileRowRefs.current.get(shownId)?.contains(target)) return;
       close();
     };
-    window.addEventListener('keydown', onKey);
+    // Escape is the card's own: it closes only while the card is the top layer
     document.addEventListener('mousedown', onDown);
     return () => {
-      window.removeEventListener('keydown', onKey);
       document.removeEventListener('mousedown', onDown);
     };
   }, [open, shownId, close]);

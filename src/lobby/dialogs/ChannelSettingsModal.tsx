@@ -15,6 +15,7 @@ import { PeopleTab } from './channelSettings/PeopleTab';
 import { RulesTab } from './channelSettings/RulesTab';
 import {
   SETTINGS_TABS,
+  tabAfterKey,
   buildChannelSettingsPatch,
   formFromChannel,
   type SettingsForm,
@@ -111,7 +112,18 @@ export function ChannelSettingsModal({
         </>
       }
     >
-      <div className="channel-tabs" role="tablist" aria-label="Channel settings">
+      <div
+        className="channel-tabs"
+        role="tablist"
+        aria-label="Channel settings"
+        onKeyDown={(event) => {
+          const next = tabAfterKey(tab, event.key);
+          if (!next) return;
+          event.preventDefault();
+          setTab(next);
+          event.currentTarget.querySelector<HTMLElement>(`#channel-settings-tab-${next}`)?.focus();
+        }}
+      >
         {SETTINGS_TABS.map(({ key, label }) => (
           <button
             key={key}
@@ -120,6 +132,8 @@ export function ChannelSettingsModal({
             id={`channel-settings-tab-${key}`}
             aria-selected={tab === key}
             aria-controls="channel-settings-panel"
+            // one Tab stop for the row: the arrow keys move between the tabs
+            tabIndex={tab === key ? 0 : -1}
             className={`channel-tab${tab === key ? ' channel-tab--on' : ''}`}
             onClick={() => setTab(key)}
           >

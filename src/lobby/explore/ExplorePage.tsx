@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Compass, Plus, Search, Telescope } from 'lucide-react';
 import type { ServerClient } from '../../lib/serverClient';
+import { PaneTitle } from '../../lib/ui/PaneTitle';
 import { ErrorBlock } from '../../lib/ui/StateBlock';
 import { EXPLORE_LANGUAGE_OPTIONS } from '../profile/presenceTexts';
 import { ROOM_CATEGORIES } from '../roomCategories';
@@ -60,14 +61,7 @@ export function ExplorePage(p: ExplorePageProps) {
 
   return (
     <div className="explore">
-      <header className="explore__head">
-        <div className="explore__titles">
-          <h2 className="explore__title">
-            <Compass size={18} aria-hidden="true" />
-            Explore
-          </h2>
-          <span className="explore__hint">Channels open to everyone</span>
-        </div>
+      <PaneTitle icon={<Compass size={18} />} title="Explore" hint="Channels open to everyone">
         <div className="explore__filters">
           <label className="explore__search">
             <Search size={14} aria-hidden="true" />
@@ -91,7 +85,7 @@ export function ExplorePage(p: ExplorePageProps) {
             </select>
           </label>
         </div>
-      </header>
+      </PaneTitle>
       <div className="explore__chips" role="group" aria-label="Categories">
         <button
           type="button"

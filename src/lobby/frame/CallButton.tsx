@@ -7,9 +7,10 @@ export interface CallButtonProps {
   online: boolean;
   busy: boolean;
   onCall: (username: string) => void;
+  tabIndex?: number;
 }
 
-export function CallButton({ username, online, busy, onCall }: CallButtonProps) {
+export function CallButton({ username, online, busy, onCall, tabIndex }: CallButtonProps) {
   return (
     <IconButton
       size="sm"
@@ -17,6 +18,7 @@ export function CallButton({ username, online, busy, onCall }: CallButtonProps) 
       label={`Call ${username}`}
       tooltip={online ? `Call ${username}` : `${username} is offline`}
       disabled={busy || !online}
+      tabIndex={tabIndex}
       onClick={() => onCall(username)}
     />
   );

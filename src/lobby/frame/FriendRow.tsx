@@ -54,8 +54,10 @@ export function FriendRow(props: FriendRowProps) {
   const shown = shownPresence(online, presence);
   const sub = friendSubLine(props, now);
   return (
+    // the name as tooltip of the whole row: the narrow rail shows only the avatar
     <div
       className={`friend-row${highlighted ? ' friend-row--highlighted' : ''}${online ? '' : ' friend-row--offline'}`}
+      title={name}
     >
       <LobbyAvatar
         name={name}

@@ -2,11 +2,12 @@
  * The friends part of the rail: incoming requests with accept and decline, then the accepted friends with
  * message, call and invite buttons, the profile card on click and the friend menu on right-click.
  */
-import { useRef, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { Check, MessageSquare, Plus, UserPlus, X, Ban, UserMinus } from 'lucide-react';
 import type { Friend } from '../../lib/records';
 import { IconButton } from '../../lib/ui/IconButton';
 import { Menu, MenuItem } from '../../lib/ui/Menu';
+import { useRowFocus, Windowed } from '../../lib/ui/WindowedList';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 import { placeFriendCard } from '../controller/placement';
 import { cssRect, cssViewport, zoomOf } from '../../lib/ui/placement';
@@ -16,34 +17,81 @@ import { RailSectionHead } from './RailSectionHead';
 import './Rail.css';
 
 const ICON = 14;
+// A first guess of an entry's height, until it is measured.
+const ENTRY_ESTIMATE_PX = 44;
 
 export function FriendsRail({ props, c }: LobbyRegionProps) {
-  const memberIds = new Set(props.members.map((m) => m.userId));
+  const memberIds = useMemo(() => new Set(props.members.map((m) => m.userId)), [props.members]);
   // whether the friend menu was open for a row when the press that opens the context menu began: the
   // press itself closes an open menu before the context-menu event arrives
   const menuOpenAtPress = useRef<number | null>(null);
   const rowEls = useRef(new Map<number, HTMLElement>());
+  const friends = c.acceptedFriends;
+  const cardFor = c.profilePopFor?.user_id;
 
-  const toggleCard = (event: MouseEvent<HTMLElement>, friend: Friend) => {
-    if ((event.target as HTMLElement).closest('button')) return;
-    event.stopPropagation();
+  const keyAt = useMemo(() => (i: number) => friends[i].user_id, [friends]);
+  // the entries an open menu or card stands by
+  const keep = useMemo(() => [c.friendActionFor, cardFor], [c.friendActionFor, cardFor]);
+
+  const toggleCard = (target: HTMLElement, friend: Friend) => {
     if (c.profilePopFor?.user_id === friend.user_id) {
       c.setProfilePopFor(null);
       c.setProfilePopPos(null);
       return;
     }
-    const zoom = zoomOf(event.currentTarget);
-    const rect = cssRect(event.currentTarget.getBoundingClientRect(), zoom);
+    const zoom = zoomOf(target);
+    const rect = cssRect(target.getBoundingClientRect(), zoom);
     c.setProfilePopPos(placeFriendCard(rect, cssViewport(zoom)));
     c.setProfilePopFor(friend);
     c.setFriendActionFor(null);
   };
 
+  // Entries hold one stable set of actions, by account id, that reach this render's state.
+  const latest = useRef({ c, friends, toggleCard });
+  latest.current = { c, friends, toggleCard };
+  const actions = useMemo<EntryActions>(() => {
+    const friendOf = (id: number) => latest.current.friends.find((f) => f.user_id === id);
+    return {
+      register: (id, el) => {
+        const refs = latest.current.c.profileRowRefs.current;
+        if (el) {
+          refs.set(id, el);
+          rowEls.current.set(id, el);
+        } else {
+          refs.delete(id);
+          rowEls.current.delete(id);
+        }
+      },
+      pressStart: () => {
+        menuOpenAtPress.current = latest.current.c.friendActionFor;
+      },
+      toggleMenu: (id) => {
+        const ctl = latest.current.c;
+        const wasOpen = menuOpenAtPress.current === id || ctl.friendActionFor === id;
+        menuOpenAtPress.current = null;
+        ctl.setFriendActionFor(wasOpen ? null : id);
+      },
+      toggleCard: (id, target) => {
+        const f = friendOf(id);
+        if (f) latest.current.toggleCard(target, f);
+      },
+      message: (id) => latest.current.c.openDmWith(id),
+      call: (id) => {
+        const f = friendOf(id);
+        if (f) void latest.current.c.callFriend(f.user_id, f.username);
+      },
+      invite: (id) => {
+        const f = friendOf(id);
+        if (f) void latest.current.c.inviteFriend(f.user_id, f.username);
+      },
+    };
+  }, []);
+
   const menuFriend = c.acceptedFriends.find((f) => f.user_id === c.friendActionFor);
   const menuAnchor = menuFriend ? rowEls.current.get(menuFriend.user_id)?.getBoundingClientRect() : undefined;
 
   return (
-    <div className="friends-rail">
+    <div className="friends-rail windowed-scroll">
       {c.incomingFriendRequests.length > 0 ? (
         <section className="friends-rail__group" aria-label="Requests">
           <RailSectionHead label="Requests" />
@@ -100,73 +148,30 @@ export function FriendsRail({ props, c }: LobbyRegionProps) {
             <p>to send a request.</p>
           </div>
         ) : (
-          <ul className="friends-rail__list">
-            {c.acceptedFriends.map((f) => {
-              const canInvite = c.inRoom && f.online && !memberIds.has(f.user_id);
-              return (
-                <li
-                  key={f.user_id}
-                  className="friends-rail__entry"
-                  ref={(el) => {
-                    if (el) {
-                      c.profileRowRefs.current.set(f.user_id, el);
-                      rowEls.current.set(f.user_id, el);
-                    } else {
-                      c.profileRowRefs.current.delete(f.user_id);
-                      rowEls.current.delete(f.user_id);
-                    }
-                  }}
-                  onMouseDown={(e) => {
-                    if (e.button === 2) menuOpenAtPress.current = c.friendActionFor;
-                  }}
-                  onContextMenu={(e) => {
-                    e.preventDefault();
-                    const wasOpen = menuOpenAtPress.current === f.user_id || c.friendActionFor === f.user_id;
-                    menuOpenAtPress.current = null;
-                    c.setFriendActionFor(wasOpen ? null : f.user_id);
-                  }}
-                  onClick={(e) => toggleCard(e, f)}
-                >
-                  <FriendRow
-                    name={f.username}
-                    online={f.online}
-                    presence={f.presence}
-                    mobile={f.mobile}
-                    lastSeenAt={f.last_seen_at}
-                    statusText={f.status_text}
+          <div className="friends-rail__list">
+            <Windowed
+              count={friends.length}
+              keyAt={keyAt}
+              estimateSize={ENTRY_ESTIMATE_PX}
+              keep={keep}
+              roving="first"
+              role="list"
+              aria-label="Friends"
+              renderRow={(_key, i) => {
+                const f = friends[i];
+                return (
+                  <FriendEntry
+                    friend={f}
                     avatarUrl={c.resolveAvatar(f.avatar_url)}
-                    highlighted={c.profilePopFor?.user_id === f.user_id}
-                    actions={
-                      <>
-                        <IconButton
-                          size="sm"
-                          icon={<MessageSquare size={ICON} aria-hidden="true" />}
-                          label={`Message ${f.username}`}
-                          disabled={c.busy}
-                          onClick={() => c.openDmWith(f.user_id)}
-                        />
-                        <CallButton
-                          username={f.username}
-                          online={f.online}
-                          busy={c.busy}
-                          onCall={() => void c.callFriend(f.user_id, f.username)}
-                        />
-                        {canInvite ? (
-                          <IconButton
-                            size="sm"
-                            icon={<UserPlus size={ICON} aria-hidden="true" />}
-                            label={`Invite ${f.username} to voice`}
-                            disabled={c.busy}
-                            onClick={() => void c.inviteFriend(f.user_id, f.username)}
-                          />
-                        ) : null}
-                      </>
-                    }
+                    highlighted={cardFor === f.user_id}
+                    canInvite={c.inRoom && f.online && !memberIds.has(f.user_id)}
+                    busy={c.busy}
+                    actions={actions}
                   />
-                </li>
-              );
-            })}
-          </ul>
+                );
+              }}
+            />
+          </div>
         )}
       </section>
       {menuFriend && menuAnchor ? (
@@ -197,3 +202,107 @@ export function FriendsRail({ props, c }: LobbyRegionProps) {
     </div>
   );
 }
+
+interface EntryActions {
+  register: (userId: number, el: HTMLElement | null) => void;
+  pressStart: () => void;
+  toggleMenu: (userId: number) => void;
+  toggleCard: (userId: number, target: HTMLElement) => void;
+  message: (userId: number) => void;
+  call: (userId: number) => void;
+  invite: (userId: number) => void;
+}
+
+interface FriendEntryProps {
+  friend: Friend;
+  avatarUrl: string | null;
+  highlighted: boolean;
+  canInvite: boolean;
+  busy: boolean;
+  actions: EntryActions;
+}
+
+/**
+ * One friend: a single focusable entry. A click that is not on a button, Enter or Space toggles the
+ * profile card; the secondary button, the context-menu key or Shift+F10 the friend menu. Its buttons
+ * are tab stops only while the entry holds the list's tab stop.
+ */
+function FriendEntryView({ friend: f, avatarUrl, highlighted, canInvite, busy, actions }: FriendEntryProps) {
+  const focus = useRowFocus();
+  const id = f.user_id;
+  const register = useCallback((el: HTMLElement | null) => actions.register(id, el), [actions, id]);
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      actions.toggleCard(id, e.currentTarget);
+    } else if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+      e.preventDefault();
+      actions.toggleMenu(id);
+    }
+  };
+  return (
+    <div
+      className="friends-rail__entry"
+      role="listitem"
+      aria-label={f.username}
+      ref={register}
+      {...focus}
+      onKeyDown={onKey}
+      onMouseDown={(e) => {
+        if (e.button === 2) actions.pressStart();
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        actions.toggleMenu(id);
+      }}
+      onClick={(e: MouseEvent<HTMLElement>) => {
+        if ((e.target as HTMLElement).closest('button')) return;
+        e.stopPropagation();
+        actions.toggleCard(id, e.currentTarget);
+      }}
+    >
+      <FriendRow
+        name={f.username}
+        online={f.online}
+        presence={f.presence}
+        mobile={f.mobile}
+        lastSeenAt={f.last_seen_at}
+        statusText={f.status_text}
+        avatarUrl={avatarUrl}
+        highlighted={highlighted}
+        actions={
+          <>
+            <IconButton
+              size="sm"
+              icon={<MessageSquare size={ICON} aria-hidden="true" />}
+              label={`Message ${f.username}`}
+              disabled={busy}
+              tabIndex={focus.tabIndex}
+              onClick={() => actions.message(id)}
+            />
+            <CallButton
+              username={f.username}
+              online={f.online}
+              busy={busy}
+              tabIndex={focus.tabIndex}
+              onCall={() => actions.call(id)}
+            />
+            {canInvite ? (
+              <IconButton
+                size="sm"
+                icon={<UserPlus size={ICON} aria-hidden="true" />}
+                label={`Invite ${f.username} to voice`}
+                disabled={busy}
+                tabIndex={focus.tabIndex}
+                onClick={() => actions.invite(id)}
+              />
+            ) : null}
+          </>
+        }
+      />
+    </div>
+  );
+}
+
+const FriendEntry = memo(FriendEntryView);

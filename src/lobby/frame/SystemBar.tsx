@@ -2,9 +2,14 @@
  * Above the main area: the update strip, the offline banner (only once the service failed to answer), the
  * current notice, and the bar with the call being placed and the pending invites.
  */
+import { useEffect, useRef } from 'react';
 import { BellOff, Bell, PhoneIncoming, Mail } from 'lucide-react';
 import { isCallRoom } from '../../calls/callRooms';
 import type { Invite } from '../../lib/records';
+import { callingText } from '../callingText';
+import { announce } from '../../lib/ui/announcer';
+import { canFocus, focusedElement, isTextEntry } from '../../lib/ui/focusReturn';
+import { layerHolding } from '../../lib/ui/layerStack';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 import { UpdateStripSlot } from '../slots/UpdateStripSlot';
 import './SystemBar.css';
@@ -21,10 +26,43 @@ export function inviteLine(invite: Pick<Invite, 'room_name' | 'room_id' | 'from_
   return { text: `${invite.from_name || 'Someone'} invites you to ${where}`, accept: 'Accept', call: false };
 }
 
+/**
+ * Each new incoming call is read out once and its "Answer" takes the focus, unless the user is typing
+ * (a text field or an editable element has the focus) or works in an open dialog or menu.
+ */
+function useIncomingCallCue(invites: Invite[], bar: React.RefObject<HTMLDivElement | null>): void {
+  const told = useRef(new Set<number>());
+  useEffect(() => {
+    for (const invite of invites) {
+      if (told.current.has(invite.id)) continue;
+      told.current.add(invite.id);
+      const line = inviteLine(invite);
+      if (!line.call) continue;
+      announce(line.text, 'assertive');
+      const active = focusedElement();
+      if (isTextEntry(active) || layerHolding(active)) continue;
+      const answer = bar.current?.querySelector<HTMLElement>(`[data-answer-for="${invite.id}"]`);
+      if (canFocus(answer)) answer.focus();
+    }
+  }, [invites, bar]);
+}
+
 export function SystemBar({ props, c }: LobbyRegionProps) {
   const { outgoingCall, invites } = props;
+  const bar = useRef<HTMLDivElement>(null);
+  useIncomingCallCue(invites, bar);
+  // the notice is read out by the window's live region; the line here only shows it
+  const flash = c.flash;
+  useEffect(() => {
+    if (flash) announce(flash.text, flash.kind === 'err' ? 'assertive' : 'polite');
+  }, [flash]);
+  // the notice that the call went out says what the ringing bar below says: show it once
+  const notice =
+    flash && !(outgoingCall && flash.kind === 'ok' && flash.text === callingText(outgoingCall.calleeName))
+      ? flash
+      : null;
   return (
-    <div className="system-bar">
+    <div className="system-bar" ref={bar}>
       <UpdateStripSlot />
       {props.bridgeOnline === false ? (
         <div className="system-bar__offline" role="status">
@@ -32,20 +70,15 @@ export function SystemBar({ props, c }: LobbyRegionProps) {
           <span>— can&apos;t reach the server. We&apos;ll keep retrying.</span>
         </div>
       ) : null}
-      {c.flash ? (
-        <div
-          className={`system-bar__notice system-bar__notice--${c.flash.kind}`}
-          role={c.flash.kind === 'err' ? 'alert' : 'status'}
-        >
-          {c.flash.text}
-        </div>
+      {notice ? (
+        <div className={`system-bar__notice system-bar__notice--${notice.kind}`}>{notice.text}</div>
       ) : null}
       {outgoingCall || invites.length > 0 ? (
         <div className="system-bar__calls">
           {outgoingCall ? (
             <div className="system-bar__row">
-              <span className="system-bar__text truncate" title={`Calling ${outgoingCall.calleeName}…`}>
-                Calling {outgoingCall.calleeName}…
+              <span className="system-bar__text truncate" title={callingText(outgoingCall.calleeName)}>
+                {callingText(outgoingCall.calleeName)}
               </span>
               <button
                 type="button"
@@ -59,7 +92,8 @@ export function SystemBar({ props, c }: LobbyRegionProps) {
                 ) : (
                   <Bell size={14} aria-hidden="true" />
                 )}
-                {props.ringtoneMuted ? 'Unmute' : 'Mute'}
+                {/* the ringback by name: a plain "Mute" reads like the microphone */}
+                {props.ringtoneMuted ? 'Unmute ringback' : 'Mute ringback'}
               </button>
               <button
                 type="button"
@@ -87,6 +121,7 @@ export function SystemBar({ props, c }: LobbyRegionProps) {
                   type="button"
                   className="btn btn--primary btn--sm"
                   disabled={c.busy}
+                  data-answer-for={line.call ? invite.id : undefined}
                   onClick={() => void c.acceptInvite(invite.id, invite.from_name || 'their')}
                 >
                   {line.accept}

@@ -1,6 +1,9 @@
 /** The user's own bar at the foot of the rail: avatar, name and status menu, and mute and deafen in voice. */
+import { useState } from 'react';
 import { Headphones, HeadphoneOff, Mic, MicOff } from 'lucide-react';
 import { IconButton } from '../../lib/ui/IconButton';
+import { Menu, MenuItem } from '../../lib/ui/Menu';
+import type { RectLike } from '../../lib/ui/placement';
 import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
 import { PresenceDot } from '../../lib/ui/PresenceDot';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
@@ -12,28 +15,10 @@ const SPECTATOR_MIC_TIP = 'You are a spectator — only the room owner can give 
 export function UserPanel({ props, c }: LobbyRegionProps) {
   const current = STATUS_OPTIONS[c.userStatus] ?? STATUS_OPTIONS.available;
   const muteLabel = props.muted ? 'Unmute mic' : 'Mute mic';
+  // the menu stands beside the button it was opened from, measured when it opens
+  const [anchor, setAnchor] = useState<RectLike | null>(null);
   return (
     <div className="user-panel" ref={c.statusRef}>
-      {c.statusOpen ? (
-        <div className="user-panel__menu" role="menu" aria-label="Set your status">
-          {STATUS_ORDER.map((key) => {
-            const option = STATUS_OPTIONS[key];
-            return (
-              <button
-                key={key}
-                type="button"
-                role="menuitemradio"
-                aria-checked={key === c.userStatus}
-                className="menu__item"
-                onClick={() => void c.changeStatus(key)}
-              >
-                <PresenceDot presence={option.tone} size="md" />
-                <span className="menu__label">{option.label}</span>
-              </button>
-            );
-          })}
-        </div>
-      ) : null}
       <div className="user-panel__bar">
         <LobbyAvatar name={props.username} size="sm" url={c.selfAvatarUrl} />
         <button
@@ -42,7 +27,10 @@ export function UserPanel({ props, c }: LobbyRegionProps) {
           title="Set your status"
           aria-haspopup="menu"
           aria-expanded={c.statusOpen}
-          onClick={() => c.setStatusOpen(!c.statusOpen)}
+          onClick={(event) => {
+            if (!c.statusOpen) setAnchor(event.currentTarget.getBoundingClientRect());
+            c.setStatusOpen(!c.statusOpen);
+          }}
         >
           <span className="user-panel__name truncate" data-testid="lobby-username" title={props.username}>
             {props.username}
@@ -52,6 +40,29 @@ export function UserPanel({ props, c }: LobbyRegionProps) {
             <span className="truncate">{current.label}</span>
           </span>
         </button>
+        {c.statusOpen && anchor ? (
+          <Menu
+            anchor={anchor}
+            label="Set your status"
+            className="user-panel__menu"
+            ignoreRefs={[c.statusRef]}
+            onClose={() => c.setStatusOpen(false)}
+          >
+            {STATUS_ORDER.map((key) => {
+              const option = STATUS_OPTIONS[key];
+              return (
+                <MenuItem
+                  key={key}
+                  checked={key === c.userStatus}
+                  icon={<PresenceDot presence={option.tone} size="md" />}
+                  onSelect={() => void c.changeStatus(key)}
+                >
+                  {option.label}
+                </MenuItem>
+              );
+            })}
+          </Menu>
+        ) : null}
         {props.voiceConnected ? (
           <div className="user-panel__voice">
             <IconButton

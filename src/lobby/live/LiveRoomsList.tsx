@@ -160,6 +160,8 @@ export function LiveRoomsList(p: LiveRoomsListProps) {
                       type="button"
                       className="btn btn--primary btn--sm"
                       disabled={blocked}
+                      // every card has a "Join": the name tells them apart when read out
+                      aria-label={`Join ${room.name}`}
                       onClick={() => p.onJoin(room)}
                     >
                       Join

@@ -80,7 +80,9 @@ describe('LiveRoomsList', () => {
       // browse the lobby while in the room
       fireEvent.click(screen.getByRole('button', { name: /Browse/ }));
       expect((screen.getByRole('button', { name: 'Open' }) as HTMLButtonElement).disabled).toBe(false);
-      expect((screen.getByRole('button', { name: 'Join' }) as HTMLButtonElement).disabled).toBe(true);
+      expect((screen.getByRole('button', { name: 'Join Study hall' }) as HTMLButtonElement).disabled).toBe(
+        true,
+      );
       expect((screen.getByTitle('Hop into #drums') as HTMLButtonElement).disabled).toBe(true);
     },
   );
@@ -94,7 +96,7 @@ describe('LiveRoomsList', () => {
     const banner = document.querySelector('.browsing-banner') as HTMLElement;
     expect(banner.querySelector('.browsing-banner__room')?.textContent).toBe('Night Owls');
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
-    expect(screen.queryByRole('button', { name: 'Join' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Join Night Owls' })).toBeNull();
     expect(props.onJoinPublicRoom).not.toHaveBeenCalled();
     expect(document.querySelector('.browsing-banner')).toBeNull();
   });

@@ -17,6 +17,7 @@ import {
   X,
 } from 'lucide-react';
 import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
+import { useLayer } from '../../lib/ui/useLayer';
 import type { ProfileTarget } from '../profileTarget';
 import { PRESENCE_LABELS, lastSeenText, presenceStyle } from './presenceTexts';
 import type { ProfileRelationship } from './profileRelation';
@@ -60,6 +61,9 @@ export function ProfileCard(props: ProfileCardProps) {
   const [offset, setOffset] = useState({ x: 0, y: 0 });
   const drag = useRef<{ x: number; y: number; ox: number; oy: number } | null>(null);
   const element = useRef<HTMLDivElement | null>(null);
+  // a card of its own in the layer order: Escape closes it, Tab stays in it, and the focus goes in on
+  // opening and back to the row, name or avatar it was opened from; the page stays usable by the pointer
+  useLayer(true, props.onClose, { ref: element });
   // the given position assumes a card of 280 x 300; a taller card or a smaller window moves it inside
   const [fit, setFit] = useState({ top: pos.top, left: pos.left });
   useLayoutEffect(() => {

@@ -3,7 +3,7 @@
  * join their voice. The owner adds, renames and deletes sections here. Edit state lives only while the
  * sidebar is mounted.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   ChevronDown,
   ChevronRight,
@@ -17,6 +17,7 @@ import {
 } from 'lucide-react';
 import type { RoomSection, SectionKind } from '../../lib/records';
 import { avatarInitial } from '../../lib/ui/LobbyAvatar';
+import { useFocusReturn } from '../../lib/ui/useFocusReturn';
 import { groupSections } from './sidebarGroups';
 
 export interface ChannelSidebarProps {
@@ -50,6 +51,16 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
   const [addName, setAddName] = useState('');
   const [editing, setEditing] = useState(0);
   const [renameText, setRenameText] = useState('');
+  // an editor closed by Enter or Escape gives the focus back to the button it stands in for
+  const nav = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const lastEdited = useRef(0);
+  if (editing) lastEdited.current = editing;
+  useFocusReturn(add !== null, () => addButton.current);
+  useFocusReturn(
+    editing !== 0,
+    () => nav.current?.querySelector<HTMLElement>(`[data-rename-for="${lastEdited.current}"]`) ?? null,
+  );
 
   const openAdd = (parentId: number) => {
     setAdd({ parentId, kind: 'text' });
@@ -105,6 +116,8 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
           onKeyDown={(e) => {
             if (e.key === 'Enter') commitAdd();
             if (e.key === 'Escape') {
+              // the editor's own Escape: the panel it stands in stays open
+              e.stopPropagation();
               setAdd(null);
               setAddName('');
             }
@@ -133,7 +146,10 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
             onChange={(e) => setRenameText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') commitRename(s.id);
-              if (e.key === 'Escape') setEditing(0);
+              if (e.key === 'Escape') {
+                e.stopPropagation();
+                setEditing(0);
+              }
             }}
             onBlur={() => setEditing(0)}
           />
@@ -160,6 +176,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
                   className="icon-btn icon-btn--sm"
                   title="Rename"
                   aria-label="Rename"
+                  data-rename-for={s.id}
                   onClick={() => {
                     setEditing(s.id);
                     setRenameText(s.name);
@@ -216,7 +233,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
   };
 
   return (
-    <nav className="channel-sidebar" aria-label="Channel rooms">
+    <nav ref={nav} className="channel-sidebar" aria-label="Channel rooms">
       <div className="channel-sidebar__head">
         <strong className="truncate" title={p.channelName}>
           {p.channelName}
@@ -294,6 +311,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
       })}
       {p.owner && !add ? (
         <button
+          ref={addButton}
           type="button"
           className="btn btn--ghost btn--sm channel-sidebar__add"
           disabled={p.busy}

@@ -2,16 +2,21 @@
  * The member column of the room view: the voice zone with the user's own voice controls, then every
  * member, those in voice first, with "In chat" between the groups, and the one open member menu.
  */
-import { useRef, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { Mic } from 'lucide-react';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 import { placeMemberMenu } from '../controller/placement';
 import { cssRect, cssViewport, zoomOf, type RectLike } from '../../lib/ui/placement';
+import { friendOf } from '../../lib/friendIndex';
 import type { ProfileTarget } from '../profileTarget';
 import type { HudMember } from '../../voice/useVoiceSessionState';
 import { MemberMenu } from './MemberMenu';
 import { MemberRow } from './MemberRow';
-import { menuParts, rowFacts, type RowInputs } from './memberFacts';
+import { menuParts, rowFacts, type MenuParts, type RowFacts, type RowInputs } from './memberFacts';
+import { Windowed } from '../../lib/ui/WindowedList';
+
+// A first guess of a member row's height, until it is measured.
+const ROW_ESTIMATE_PX = 40;
 
 export function MemberListCard({ props, c }: LobbyRegionProps) {
   const anchor = useRef<RectLike | null>(null);
@@ -51,7 +56,7 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
         presence: props.selfStatus === 'invisible' ? 'offline' : props.selfStatus,
       };
     }
-    const friend = props.friends.find((f) => f.user_id === m.userId);
+    const friend = friendOf(props.friends, m.userId);
     return {
       user_id: m.userId,
       username: m.username,
@@ -82,6 +87,51 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
   const joinedClass = props.voiceConnected ? ' voice-zone--joined' : '';
   const idleClass =
     c.showChannelSidebar && !props.voiceConnected && !c.selfIsListener ? ' voice-zone--idle-channel' : '';
+  const members = c.orderedMembers;
+  const keyAt = useMemo(() => (i: number) => members[i].userId, [members]);
+  // the rows an open menu or profile card stands by
+  const keep = useMemo(
+    () => [c.actionFor, c.profilePopFor?.user_id],
+    [c.actionFor, c.profilePopFor?.user_id],
+  );
+
+  // Rows hold one stable set of actions, by account id, that reach this render's handlers.
+  const latest = useRef({ members, profileTarget, toggleMenu, c, props });
+  latest.current = { members, profileTarget, toggleMenu, c, props };
+  const actions = useMemo<MemberActions>(() => {
+    const member = (id: number) => latest.current.members.find((m) => m.userId === id);
+    return {
+      openProfile: (e, id) => {
+        const m = member(id);
+        if (m) latest.current.c.openProfileAt(e, latest.current.profileTarget(m));
+      },
+      menu: (id, at) => {
+        const m = member(id);
+        if (m) latest.current.toggleMenu(m, at);
+      },
+      restore: (id) => {
+        const m = member(id);
+        if (m) void latest.current.c.restore(m.userId, m.username);
+      },
+      register: (id, el) => {
+        const { c: ctl } = latest.current;
+        if (el) {
+          rows.current.set(id, el);
+          ctl.profileRowRefs.current.set(id, el);
+          el.onmousedown = () => {
+            openAtPress.current = latest.current.c.actionFor;
+          };
+        } else {
+          rows.current.delete(id);
+          ctl.profileRowRefs.current.delete(id);
+        }
+      },
+      toggleHand: () => latest.current.props.onToggleHandRaised(),
+      muteToggle: () => latest.current.props.onMuteToggle(),
+      deafenToggle: () => latest.current.props.onDeafenToggle(),
+    };
+  }, []);
+
   const menuMember = c.orderedMembers.find((m) => m.userId === c.actionFor);
   const menuFacts = menuMember ? rowFacts(menuMember, inputs) : null;
   const menuOf = menuMember && menuFacts ? menuParts(menuMember, menuFacts, menuCtx) : null;
@@ -135,44 +185,32 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
           </button>
         )}
       </div>
-      <ul className="member-list__rows">
-        {c.orderedMembers.map((m, n) => {
-          const facts = rowFacts(m, inputs);
-          const parts = menuParts(m, facts, menuCtx);
-          const divider = n === voiceCount && c.chatMembers.length > 0;
-          const open = (e: MouseEvent<HTMLElement>) => c.openProfileAt(e, profileTarget(m));
-          return (
-            <MemberGroupItem key={m.userId} divider={divider}>
-              <MemberRow
+      <div className="member-list__rows windowed-scroll">
+        <Windowed
+          count={members.length}
+          keyAt={keyAt}
+          estimateSize={ROW_ESTIMATE_PX}
+          keep={keep}
+          as="ul"
+          aria-label="Members"
+          renderRow={(_key, n) => {
+            const m = members[n];
+            const facts = rowFacts(m, inputs);
+            return (
+              <MemberItem
                 member={m}
                 facts={facts}
-                hasMenu={parts !== null}
+                parts={menuParts(m, facts, menuCtx)}
+                divider={n === voiceCount && c.chatMembers.length > 0}
                 menuOpen={c.actionFor === m.userId}
                 canBringBack={c.canModerateRoom && !facts.self}
                 busy={c.busy}
-                rowRef={(el) => {
-                  if (el) {
-                    rows.current.set(m.userId, el);
-                    c.profileRowRefs.current.set(m.userId, el);
-                    el.onmousedown = () => {
-                      openAtPress.current = c.actionFor;
-                    };
-                  } else {
-                    rows.current.delete(m.userId);
-                    c.profileRowRefs.current.delete(m.userId);
-                  }
-                }}
-                onOpenProfile={open}
-                onMenu={(at) => toggleMenu(m, at)}
-                onRestore={() => void c.restore(m.userId, m.username)}
-                onToggleHand={props.onToggleHandRaised}
-                onMuteToggle={props.onMuteToggle}
-                onDeafenToggle={props.onDeafenToggle}
+                actions={actions}
               />
-            </MemberGroupItem>
-          );
-        })}
-      </ul>
+            );
+          }}
+        />
+      </div>
       {menuMember && menuOf && anchor.current ? (
         <MemberMenu
           member={menuMember}
@@ -186,13 +224,89 @@ export function MemberListCard({ props, c }: LobbyRegionProps) {
   );
 }
 
-function MemberGroupItem({ divider, children }: { divider: boolean; children: React.ReactNode }) {
+interface MemberActions {
+  openProfile: (event: MouseEvent<HTMLElement>, userId: number) => void;
+  menu: (userId: number, at: RectLike) => void;
+  restore: (userId: number) => void;
+  register: (userId: number, el: HTMLElement | null) => void;
+  toggleHand: () => void;
+  muteToggle: () => void;
+  deafenToggle: () => void;
+}
+
+interface MemberItemProps {
+  member: HudMember;
+  facts: RowFacts;
+  parts: MenuParts | null;
+  divider: boolean;
+  menuOpen: boolean;
+  canBringBack: boolean;
+  busy: boolean;
+  actions: MemberActions;
+}
+
+function MemberItemView({
+  member,
+  facts,
+  parts,
+  divider,
+  menuOpen,
+  canBringBack,
+  busy,
+  actions,
+}: MemberItemProps) {
+  const id = member.userId;
+  const rowRef = useCallback((el: HTMLElement | null) => actions.register(id, el), [actions, id]);
+  return (
+    <MemberGroupItem divider={divider}>
+      <MemberRow
+        member={member}
+        facts={facts}
+        hasMenu={parts !== null}
+        menuOpen={menuOpen}
+        canBringBack={canBringBack}
+        busy={busy}
+        rowRef={rowRef}
+        onOpenProfile={(e) => actions.openProfile(e, id)}
+        onMenu={(at) => actions.menu(id, at)}
+        onRestore={() => actions.restore(id)}
+        onToggleHand={actions.toggleHand}
+        onMuteToggle={actions.muteToggle}
+        onDeafenToggle={actions.deafenToggle}
+      />
+    </MemberGroupItem>
+  );
+}
+
+function shallowEqual<T extends object>(a: T | null, b: T | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+// Facts and menu parts are worked out afresh on every draw: compared by value, a row whose member did not
+// change is not drawn again when others join, leave or move past it.
+const MemberItem = memo(
+  MemberItemView,
+  (a, b) =>
+    shallowEqual(a.member, b.member) &&
+    shallowEqual(a.facts, b.facts) &&
+    shallowEqual(a.parts, b.parts) &&
+    a.divider === b.divider &&
+    a.menuOpen === b.menuOpen &&
+    a.canBringBack === b.canBringBack &&
+    a.busy === b.busy &&
+    a.actions === b.actions,
+);
+
+function MemberGroupItem({ divider, children }: { divider: boolean; children: ReactNode }) {
   return (
     <>
       {divider ? (
-        <li className="member-list__divider" role="separator">
+        <div className="member-list__divider" role="separator">
           In chat
-        </li>
+        </div>
       ) : null}
       {children}
     </>

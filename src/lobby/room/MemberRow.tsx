@@ -31,7 +31,7 @@ export function MemberRow(props: MemberRowProps) {
   const micTitle = facts.micMuted ? 'Mic muted' : facts.speaking ? 'Speaking' : 'Mic idle';
   const speakerTitle = facts.speakerMuted ? 'Speaker muted' : 'Speaker on';
   return (
-    <li
+    <div
       ref={props.rowRef}
       className={`member-row${facts.self ? ' member-row--self' : ''}${menuOpen ? ' member-row--menu' : ''}`}
       onContextMenu={(e) => {
@@ -176,7 +176,7 @@ export function MemberRow(props: MemberRowProps) {
           </button>
         ) : null}
       </span>
-    </li>
+    </div>
   );
 }
 

@@ -2,6 +2,7 @@
 import { Hash, MessageSquare, PanelRightClose } from 'lucide-react';
 import type { RoomChatEntry } from '../../chat/useRoomChat';
 import { formatCount } from '../../lib/ui/Badge';
+import { friendOf } from '../../lib/friendIndex';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 import type { ProfileTarget } from '../profileTarget';
 import { RoomChatSlot } from '../slots/RoomChatSlot';
@@ -34,7 +35,7 @@ export function RoomChatDock({ props, c }: LobbyRegionProps) {
   const flat = c.showChannelSidebar;
   const avatarFor = (entry: RoomChatEntry) => {
     if (entry.self || entry.accountId === props.selfId) return c.selfAvatarUrl;
-    const friend = props.friends.find((f) => f.user_id === entry.accountId);
+    const friend = friendOf(props.friends, entry.accountId);
     return friend ? c.resolveAvatar(friend.avatar_url) : null;
   };
   const authorTarget = (entry: RoomChatEntry): ProfileTarget => {

@@ -1,8 +1,15 @@
-/** The viewed room's header: kind and name (renamable by the owner), its marks, and share, leave and browse. */
+/**
+ * The viewed room's header: kind and name (renamable by the owner), its marks, and share, leave and browse,
+ * after the panel switches a narrow room view gives (`panels`).
+ */
+import { useRef, type ReactNode } from 'react';
 import { Hash, Pencil, Radio, Settings, Share2, LogOut, LayoutGrid, Users } from 'lucide-react';
+import { useFocusReturn } from '../../lib/ui/useFocusReturn';
 import type { LobbyRegionProps } from '../controller/useLobbyController';
 
-export function RoomHeader({ props, c }: LobbyRegionProps) {
+export function RoomHeader({ props, c, panels }: LobbyRegionProps & { panels?: ReactNode }) {
+  const renameButton = useRef<HTMLButtonElement>(null);
+  useFocusReturn(c.renamingRoom, () => renameButton.current);
   const room = props.activeRoom;
   if (!room) return null;
   const isSection = Boolean(room.parent_id);
@@ -37,6 +44,7 @@ export function RoomHeader({ props, c }: LobbyRegionProps) {
         )}
         {c.isOwner && !c.renamingRoom ? (
           <button
+            ref={renameButton}
             type="button"
             className="icon-btn icon-btn--sm"
             title="Rename room"
@@ -90,6 +98,7 @@ export function RoomHeader({ props, c }: LobbyRegionProps) {
         ) : null}
       </div>
       <div className="room-header__actions">
+        {panels}
         <button
           type="button"
           className="btn btn--ghost btn--sm"
@@ -99,7 +108,7 @@ export function RoomHeader({ props, c }: LobbyRegionProps) {
           onClick={c.openShare}
         >
           <Share2 size={14} aria-hidden="true" />
-          Share
+          <span className="room-header__label">Share</span>
         </button>
         <button
           type="button"
@@ -109,7 +118,7 @@ export function RoomHeader({ props, c }: LobbyRegionProps) {
           onClick={() => void c.leaveRoom()}
         >
           <LogOut size={14} aria-hidden="true" />
-          Leave room
+          <span className="room-header__label">Leave room</span>
         </button>
         <button
           type="button"
@@ -118,7 +127,7 @@ export function RoomHeader({ props, c }: LobbyRegionProps) {
           onClick={() => c.setBrowsingWhileInRoom(true)}
         >
           <LayoutGrid size={14} aria-hidden="true" />
-          Browse
+          <span className="room-header__label">Browse</span>
         </button>
       </div>
     </header>

@@ -4,6 +4,7 @@
  * member's voice state and friend record.
  */
 import type { Friend } from '../../lib/records';
+import { friendOf } from '../../lib/friendIndex';
 import type { HudMember, PeerAudioState } from '../../voice/useVoiceSessionState';
 
 export interface RowInputs {
@@ -39,7 +40,7 @@ export interface RowFacts {
 
 export function rowFacts(m: HudMember, i: RowInputs): RowFacts {
   const self = m.userId === i.selfId;
-  const friend = i.friends.find((f) => f.user_id === m.userId);
+  const friend = friendOf(i.friends, m.userId);
   const audio = i.peerAudioState.get(m.userId);
   return {
     self,

@@ -394,8 +394,10 @@ describe('member rows and menu', () => {
         {...lobbyProps({ activeRoom: room(5, 'r'), members: [member(1, 'Ana'), member(2, 'Bo')] })}
       />,
     );
-    const list = () => document.querySelector('.member-list__rows')!;
-    expect(list().firstElementChild?.textContent).toBe('In chat');
+    // the first row of the list opens with the divider, before its member
+    const first = () => document.querySelector('.member-list__rows li')!;
+    expect(first().firstElementChild?.textContent).toBe('In chat');
+    expect(first().querySelector('.member-row')?.textContent).toContain('Ana');
     rerender(
       <LobbyScreen
         {...lobbyProps({ activeRoom: room(5, 'r'), members: [member(1, 'Ana', { inVoice: true })] })}

@@ -1,49 +1,148 @@
 /**
- * Rendering of a long direct-message thread in Chromium (`npm run bench -- dm-render`): with 2,000 messages
- * loaded, append one live message at a time and time the store change to the painted frame (p50/p95), then
- * scroll the thread from the bottom to the top and report long tasks. Goals: append p50 ≤ 8 ms, no long task
- * over 50 ms while scrolling.
+ * Rendering of a long direct-message thread in Chromium (`npm run bench -- dm-render`), production React.
+ * With 200, 2,000 and 20,000 messages loaded, one live message is appended at a time, well apart, and the
+ * main thread's own work for each append is read from a trace: the time of the renderer's top-level tasks
+ * from the append until its first frame is painted (the store change, React's commit, style, layout and
+ * paint: what holds back the next frame; the row's entrance animation that follows is the compositor's
+ * and the frames' own). Then the 2,000-message thread is scrolled from the
+ * bottom to the top and its long tasks counted. Goals: append p50 ≤ 4 ms at every size, and at 2,000 and
+ * 20,000 within 1.2× of the figure at 200 (flat in thread length); no long task over 50 ms while scrolling.
  */
+import type { Browser, Page } from 'playwright-core';
 import { serveModule } from '../../support/modulePage';
 import type * as DmPage from '../../e2e/chat/fixtures/dmPage';
 import { launchBenchChromium, percentile } from '../benchPage';
 
 type PageWindow = Window & { __mod: typeof DmPage };
 
-const LOADED = 2000;
-const APPENDS = 60;
+const SIZES = [200, 2000, 20_000];
+const APPENDS = 40;
+const GAP_MS = 120;
+const GOAL_MS = 4;
+const FLAT_RATIO = 1.2;
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** With DM_RENDER_DETAIL set, the ms of each kind of traced event inside the appends' windows. */
+const detail = new Map<string, number>();
+
+/** Per append, the ms of top-level main-thread work from its mark to the end of its first painted frame. */
+function appendWork(events: TraceEvent[], appends: number): number[] {
+  const marks = events
+    .filter((e) => e.cat.includes('blink.user_timing') && /^append-\d+$/.test(e.name))
+    .sort((a, b) => a.ts - b.ts);
+  if (marks.length < appends) throw new Error(`trace holds ${marks.length} of ${appends} append marks`);
+  const { pid, tid } = marks[0]!;
+  // the renderer's main thread is the one the marks are on
+  const tasks = events.filter(
+    (e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask',
+  );
+  const paints = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'Paint')
+    .sort((a, b) => a.ts - b.ts);
+  return marks.slice(0, appends).map((mark, i) => {
+    const from = mark.ts;
+    const next = marks[i + 1]?.ts ?? from + GAP_MS * 1000;
+    const paint = paints.find((p) => p.ts > from && p.ts < next);
+    // the frame ends with the task that painted it
+    const frameTask = paint
+      ? tasks.find((t) => t.ts <= paint.ts && t.ts + (t.dur ?? 0) >= paint.ts)
+      : undefined;
+    const to = frameTask ? frameTask.ts + (frameTask.dur ?? 0) : next;
+    if (process.env.DM_RENDER_DETAIL) {
+      for (const e of events)
+        if (e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts >= from && e.ts < to && e.dur)
+          detail.set(e.name, (detail.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    let us = 0;
+    for (const t of tasks) {
+      const start = Math.max(t.ts, from);
+      const end = Math.min(t.ts + (t.dur ?? 0), to);
+      if (end > start) us += end - start;
+    }
+    return us / 1000;
+  });
+}
+
+async function openThread(browser: Browser, origin: string, size: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  await page.goto(`${origin}/`);
+  await page.evaluate((n) => (window as unknown as PageWindow).__mod.mountThread(n), size);
+  await page.waitForFunction(() => (window as unknown as PageWindow).__mod.threadIds().length >= 50);
+  await page.evaluate(() => (window as unknown as PageWindow).__mod.loadAll());
+  await page.waitForTimeout(500);
+  return page;
+}
+
+async function measureAppends(browser: Browser, origin: string, size: number): Promise<number[]> {
+  const page = await openThread(browser, origin, size);
+  const append = (count: number, label: boolean) =>
+    page.evaluate(
+      async ([n, gap, mark]) => {
+        const m = (window as unknown as PageWindow).__mod;
+        for (let i = 0; i < n; i += 1) {
+          if (mark) performance.mark(`append-${i}`);
+          m.peerSays(`live ${i}`);
+          await new Promise((r) => setTimeout(r, gap));
+        }
+      },
+      [count, GAP_MS, label] as const,
+    );
+  await append(10, false); // warm-up
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'],
+  });
+  await append(APPENDS, true);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  await page.close();
+  return appendWork(trace.traceEvents, APPENDS);
+}
 
 async function main(): Promise<void> {
   const server = await serveModule('tests/e2e/chat/fixtures/dmPage.tsx', { production: true });
   const browser = await launchBenchChromium();
   let failed = false;
   try {
-    const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-    await page.goto(`${server.origin}/`);
-    await page.evaluate((n) => {
-      const m = (window as unknown as PageWindow).__mod;
-      m.mountThread(n);
-    }, LOADED);
-    await page.waitForFunction(() => (window as unknown as PageWindow).__mod.threadIds().length >= 50);
-    await page.evaluate(() => (window as unknown as PageWindow).__mod.loadAll());
-    await page.waitForTimeout(500);
-    await page.evaluate(() => (window as unknown as PageWindow).__mod.measureAppends(10)); // warm-up
-    const times = await page.evaluate(
-      (n) => (window as unknown as PageWindow).__mod.measureAppends(n),
-      APPENDS,
-    );
-    const p50 = percentile(times, 50);
-    const p95 = percentile(times, 95);
+    const p50s = new Map<number, number>();
+    console.log(`append one live message, ${APPENDS} times, main-thread work from a trace`);
+    for (const size of SIZES) {
+      const work = await measureAppends(browser, server.origin, size);
+      const p50 = percentile(work, 50);
+      p50s.set(size, p50);
+      console.log(
+        `  ${size} messages: p50 ${p50.toFixed(2)} ms, p95 ${percentile(work, 95).toFixed(2)} ms (goal p50 ≤ ${GOAL_MS} ms)`,
+      );
+      if (p50 > GOAL_MS) failed = true;
+      if (detail.size) {
+        const top = [...detail].sort((a, b) => b[1] - a[1]).slice(0, 12);
+        console.log(`    per append: ${top.map(([k, v]) => `${k} ${(v / APPENDS).toFixed(2)}`).join(', ')}`);
+        detail.clear();
+      }
+    }
+    const base = p50s.get(SIZES[0]!)!;
+    for (const size of SIZES.slice(1)) {
+      const ratio = p50s.get(size)! / base;
+      const ok = ratio <= FLAT_RATIO;
+      if (!ok) failed = true;
+      console.log(`  ${size} against ${SIZES[0]}: ${ratio.toFixed(2)}× (goal ≤ ${FLAT_RATIO}×)`);
+    }
+
+    const page = await openThread(browser, server.origin, 2000);
     const long = await page.evaluate(() => (window as unknown as PageWindow).__mod.scrollToTop());
     const worst = long.length ? Math.max(...long) : 0;
-    console.log(`append one message to a ${LOADED}-message thread, ${APPENDS} times`);
     console.log(
-      `  store change to painted frame: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal p50 ≤ 8 ms)`,
+      `  scroll the 2,000-message thread bottom to top: ${long.length} long tasks, worst ${worst.toFixed(0)} ms (goal none over 50 ms)`,
     );
-    console.log(
-      `  scroll bottom to top: ${long.length} long tasks, worst ${worst.toFixed(0)} ms (goal none over 50 ms)`,
-    );
-    failed = p50 > 8 || worst > 50;
+    if (worst > 50) failed = true;
     console.log(`  goals ${failed ? 'NOT met' : 'met'}`);
   } finally {
     await browser.close();

@@ -1,15 +1,21 @@
 /**
  * What the app costs while it sits there, on the stand-in (headless) against the service double with the
- * seeded world and the e2e build's in-page voice room:
- *   1. baseline: the same Chromium with the same switches showing an empty page on loopback;
+ * seeded world and the e2e build's in-page voice room. The stand-in runs with its fake microphone (a quiet
+ * room's noise), so the capture chain and the voice-activity detector run as for a user:
+ *   1. baselines, in the same Chromium with the same switches: an empty page on loopback; the page with
+ *      one running AudioContext and nothing else (what any page that plays sound costs here); and that
+ *      page with the test's stand-in for a speaking peer (a looping recording played by a context of its
+ *      own into a track), which the voice room's speaker needs and the app does not;
  *   2. signed in, the lobby shown, nothing happening;
  *   3. in a voice room (a call answered from the incoming-call popup) with two peers, nobody speaking;
  *   4. the same with one peer speaking continuously (a looping espeak-ng recording as that peer's track).
  * Each phase settles, then is measured for IDLE_SECONDS (60 by default): CPU of the host process and of
- * Chromium's processes from /proc as % of one core (the app's phases also above the baseline), the views'
- * JS heap after a forced collection, and the timers, intervals, animation frames and message-channel
- * tasks firing per second in the main view. Prints one table; the raw samples go to
- * .test-output/bench-idle/. Needs the e2e build (`npm run build:e2e`). `npm run bench -- idle`.
+ * Chromium's processes from /proc as % of one core, the views' JS heap after a forced collection, and the
+ * timers, intervals, animation frames and message-channel tasks firing per second in the main view.
+ * Prints one table and each figure beside its goal (a miss exits non-zero): lobby ≤ 1 % above the empty
+ * page, lobby heap ≤ 40 MB, quiet room ≤ 2 % above the bare context, one speaker ≤ 4 % above the bare
+ * context with the stand-in speaker. The raw samples go to .test-output/bench-idle/. Needs the e2e build
+ * (`npm run build:e2e`). `npm run bench -- idle`.
  */
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -27,6 +33,8 @@ import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
 import { heapAfterGc, installCounters, readAudio, readCounts, type PageCounts } from './pageProbe';
 import { cpuSampler, descendantsOf } from './procCpu';
 import { speechSamples } from '../speech';
+import { startLoopTrack } from '../../support/loopTrack';
+import { synthWav } from '../../support/wav';
 
 const SECONDS = Number(process.env.IDLE_SECONDS) || 60;
 const SETTLE_SECONDS = Number(process.env.IDLE_SETTLE_SECONDS) || 10;
@@ -98,8 +106,8 @@ async function measure(
   };
 }
 
-/** Phase 1: a Chromium of our own with the host's switches, showing an empty page served on loopback. */
-async function baseline(switches: string[]): Promise<PhaseResult> {
+/** Phase 1: a Chromium of our own with the host's switches: the empty page, the bare context, the stand-in. */
+async function baselines(switches: string[], speech: number[]): Promise<PhaseResult[]> {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><title>empty</title>');
@@ -116,10 +124,21 @@ async function baseline(switches: string[]): Promise<PhaseResult> {
     browser = await chromium.connect(launched.wsEndpoint());
     const page = await browser.newPage();
     await installCounters(page);
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`http://127.0.0.1:${port}/`);
     const pid = launched.process().pid;
     if (!pid) throw new Error('the baseline browser has no process');
-    return await measure('1 empty page (baseline)', page, null, pid);
+    const empty = await measure('1 empty page (baseline)', page, null, pid);
+    await page.evaluate(() => {
+      (window as unknown as { bare: AudioContext }).bare = new AudioContext();
+    });
+    const bare = await measure('1b one bare AudioContext', page, null, pid);
+    // The handle keeps the stand-in alive while it is measured.
+    const standIn = await page.evaluateHandle(startLoopTrack, { samples: speech, rate: 48000 });
+    const speaker = await measure('1c + the stand-in speaker', page, null, pid);
+    await standIn.dispose();
+    return [empty, bare, speaker];
   } finally {
     await browser?.close();
     await launched.close();
@@ -186,22 +205,31 @@ function table(results: PhaseResult[]): string {
   return [head, ...rows].join('\n');
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
   const double = await startServiceDouble({ port: E2E_SERVICE_PORT });
   const seeded = await seedWorld(double);
   const world = seeded.world;
   const dir = tempUserData();
   const scratch = mkdtempSync(join(tmpdir(), 'tavimo-bench-idle-'));
   const results: PhaseResult[] = [];
-  const host = startHost(dir, ['--headless'], E2E_HOST_SCRIPT);
+  // The user's microphone hears a quiet room: pink noise far below speech, looped.
+  const micFile = synthWav(join(scratch, 'quiet-room.wav'), ['synth', '10', 'pinknoise', 'vol', '0.003']);
+  const host = startHost(dir, ['--headless', `--fake-microphone=${micFile}`], E2E_HOST_SCRIPT);
+  const samples = speechSamples(scratch);
   let beat: ReturnType<typeof setInterval> | null = null;
   try {
     const { browser, main } = await host.connect();
     const switches = host.state()?.switches ?? [];
     const hostPid = host.child.pid!;
 
-    results.push(await baseline(switches));
+    results.push(...(await baselines(switches, samples)));
 
+    // A bench without a microphone or a detector measures less than it says: either failing ends it.
+    const failures: string[] = [];
+    main.on('console', (msg) => {
+      const text = msg.text();
+      if (/mic_publish_failed|failing OPEN|detector failed/.test(text)) failures.push(text);
+    });
     await installCounters(main);
     await main.reload();
     await signIn(main, double);
@@ -246,9 +274,15 @@ async function main(): Promise<void> {
       if (i === 299) throw new Error('the voice room never connected');
       await sleep(100);
     }
+    // Both microphone paths run before anything is measured: the noise suppressor and the detector.
+    for (let i = 0; ; i += 1) {
+      if (failures.length) throw new Error(`the microphone path failed: ${failures.join('; ')}`);
+      if ((await readAudio(main)).workletNodes >= 2) break;
+      if (i === 150) throw new Error('the noise suppressor and the detector never started');
+      await sleep(100);
+    }
     results.push(await measure('3 voice room, two quiet peers', main, hostPid, hostPid));
 
-    const samples = speechSamples(scratch);
     await main.evaluate(
       ({ id, data }) => {
         window.__tavimoVoice!.playLoop(id, data, 48000);
@@ -257,6 +291,7 @@ async function main(): Promise<void> {
       { id: caller.id, data: samples },
     );
     results.push(await measure('4 voice room, one speaking', main, hostPid, hostPid));
+    if (failures.length) throw new Error(`the microphone path failed: ${failures.join('; ')}`);
   } finally {
     if (beat) clearInterval(beat);
     await host.stop();
@@ -281,14 +316,46 @@ async function main(): Promise<void> {
       `  ${r.name}: Chromium ${kinds}; audio contexts ${running} running of ${made}, ${workletNodes} worklet nodes`,
     );
   }
-  console.log(
-    'goals: lobby ≤ 1 % above the empty page, quiet room ≤ 3 %, one speaker ≤ 6 %, lobby heap ≤ 40 MB',
-  );
+  const missed = printGoals(results);
   console.log(`raw samples: ${file}`);
+  return missed;
+}
+
+/** Each figure beside its goal; answers whether one was missed. */
+function printGoals(results: PhaseResult[]): boolean {
+  const byName = (prefix: string) => {
+    const found = results.find((r) => r.name.startsWith(prefix));
+    if (!found) throw new Error(`no phase ${prefix}`);
+    return found;
+  };
+  const total = (r: PhaseResult) => (r.hostPct ?? 0) + r.chromiumPct;
+  const empty = total(byName('1 '));
+  const bare = total(byName('1b '));
+  const standIn = total(byName('1c '));
+  const lobby = byName('2 ');
+  const goals: Array<[string, number, number, string]> = [
+    ['lobby, above the empty page', total(lobby) - empty, 1, '%'],
+    ['lobby heap', lobby.heapMb, 40, 'MB'],
+    ['quiet voice room, above the bare AudioContext', total(byName('3 ')) - bare, 2, '%'],
+    [
+      'one speaker, above the bare AudioContext with the stand-in speaker',
+      total(byName('4 ')) - standIn,
+      4,
+      '%',
+    ],
+  ];
+  let missed = false;
+  console.log('goals (CPU as % of one core, all in this run):');
+  for (const [what, value, goal, unit] of goals) {
+    const ok = value <= goal;
+    if (!ok) missed = true;
+    console.log(`  ${what}: ${value.toFixed(2)} ${unit} (goal ≤ ${goal} ${unit}) ${ok ? 'ok' : 'MISSED'}`);
+  }
+  return missed;
 }
 
 main().then(
-  () => process.exit(0),
+  (missed) => process.exit(missed ? 1 : 0),
   (err: unknown) => {
     console.error(err);
     process.exit(1);

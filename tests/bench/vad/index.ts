@@ -1,7 +1,8 @@
 /**
  * Voice-activity benchmark (`npm run bench -- vad`): in Chromium, the Silero model's inference time per
  * 1536-sample frame (p50/p95, one thread) over speech made by espeak-ng at 16 kHz, and the detector's
- * start-up time in a fresh page (runtime and model load, capture, to the first frame from the fake microphone). Goal: ≤ 1.5 ms p50 per frame.
+ * start-up time in a fresh page (runtime and model load, capture, to the first frame from the fake
+ * microphone). Goal: ≤ 1.5 ms p50 per frame; a miss exits non-zero.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,7 +21,7 @@ const GOAL_P50_MS = 1.5;
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
   copyVadAssets();
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-vad-'));
   const raw = speakRaw(dir);
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
       `detector start-up to the first frame: ${startups.map((v) => `${v.toFixed(0)} ms`).join(', ')}`,
     );
     console.log(p50 <= GOAL_P50_MS ? 'goal met' : 'GOAL MISSED');
+    return p50 <= GOAL_P50_MS;
   } finally {
     await browser.close();
     await server.close();
@@ -93,7 +95,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  (met) => process.exit(met ? 0 : 1),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -8,6 +8,7 @@ import {
   type E2eHost,
   type SeededService,
 } from './e2eStack';
+import { showRoomPanel } from './roomPanels';
 
 let seeded: SeededService | null = null;
 let host: E2eHost | null = null;
@@ -54,6 +55,7 @@ async function api<T>(
 }
 
 async function openSettings(main: Page) {
+  await showRoomPanel(main, 'sections');
   await main
     .getByRole('navigation', { name: 'Channel rooms' })
     .getByRole('button', { name: 'Channel settings' })
@@ -86,6 +88,7 @@ test('a new channel with sections: its settings edited from a section, a member 
   await create.getByRole('button', { name: 'Create channel' }).click();
   await expect(create).toHaveCount(0);
   const sidebar = main.getByRole('navigation', { name: 'Channel rooms' });
+  await showRoomPanel(main, 'sections');
   await expect(sidebar).toBeVisible();
 
   // Its sections: a category with a voice room in it
@@ -127,7 +130,7 @@ test('a new channel with sections: its settings edited from a section, a member 
   await dialog.getByLabel('Capacity').fill('12');
   await dialog.getByRole('button', { name: 'Save changes' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(main.getByText('Channel updated')).toBeVisible();
+  await expect(main.getByRole('main', { name: 'Lobby' }).getByText('Channel updated')).toBeVisible();
   const saved = await api<WireRoom>(seeded, 'me', 'GET', `/api/rooms/${channel.id}`);
   expect(saved).toMatchObject({
     name: 'Sam’s Lounge',
@@ -143,11 +146,12 @@ test('a new channel with sections: its settings edited from a section, a member 
 
   // Ban bob from the member list, still on the section
   const bob = main.locator('.member-row', { hasText: 'bob' });
+  await showRoomPanel(main, 'members');
   await expect(bob).toBeVisible();
   await bob.getByRole('button', { name: 'More' }).click();
   await main.getByRole('menuitem', { name: 'Ban from channel' }).click();
   await main.getByRole('dialog', { name: /^Ban / }).getByRole('button', { name: 'Ban' }).click();
-  await expect(main.getByText(/was banned/)).toBeVisible();
+  await expect(main.getByRole('main', { name: 'Lobby' }).getByText(/was banned/)).toBeVisible();
 
   // The ban and the log in the People tab
   dialog = await openSettings(main);
@@ -163,7 +167,7 @@ test('a new channel with sections: its settings edited from a section, a member 
     writeFileSync(`${process.env.TAVIMO_SHOTS}/app-channel-settings-people.png`, shot);
 
   await banned.getByRole('button', { name: 'Unban' }).click();
-  await expect(main.getByText('bob can rejoin')).toBeVisible();
+  await expect(main.getByRole('main', { name: 'Lobby' }).getByText('bob can rejoin')).toBeVisible();
   await expect(banned.getByText('Nobody is banned from this channel.')).toBeVisible();
   await expect(log.locator('.mod-log__row').filter({ hasText: /\bunban\b.*bob/ })).toHaveCount(1);
   const bans = await api<{ bans: unknown[] }>(seeded, 'me', 'GET', `/api/rooms/${channel.id}/bans`);

@@ -11,6 +11,7 @@ import type { InPageVoice } from '../../support/inPageVoice';
 import { withDisplay, xvfbForFile } from '../lobby/xvfb';
 import { appPerTest } from './e2eStack';
 import { rest, signInInto } from './signedIn';
+import { showRoomPanel } from './roomPanels';
 
 type VoiceWindow = Window & { __tavimoVoice: InPageVoice };
 
@@ -62,6 +63,8 @@ test('the push-to-talk key held and let go opens and shuts the microphone and th
     )
     .toBe(1);
   await expect.poll(spoken, slow).toEqual(['1']);
+  // the own row's speaking mark, in the member list
+  await showRoomPanel(main, 'members');
   await expect(main.locator('[title="Speaking"]')).toBeVisible();
 
   xdotool('keyup', 'F9');

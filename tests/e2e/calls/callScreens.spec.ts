@@ -99,3 +99,36 @@ test('missed calls as narrow as in the smallest lobby at the largest text step: 
   expect(box.x + box.width).toBeLessThanOrEqual(360);
   await page.screenshot({ path: join(SHOTS, 'missed-calls-narrow-step3.png') });
 });
+
+// The history as narrow as beside the folded rail in the default window, at the largest text step: a
+// line that does not fit ends in an ellipsis, and the row tells it whole as tooltip.
+test('call history lines cut with an ellipsis at the largest text step, whole as tooltip', async ({
+  page,
+}) => {
+  await open(page, 'history', { width: 440, height: 680 }, 'dark');
+  await page.evaluate(() => document.getElementById('root')?.style.setProperty('zoom', '1.44'));
+  const metas = page.locator('.call-row__meta');
+  await expect(metas.first()).toBeVisible();
+  let cut = 0;
+  for (const meta of await metas.all()) {
+    const parts = await meta.evaluate((node) =>
+      [...node.querySelectorAll('span')].map((span) => ({
+        cut: span.scrollWidth > span.clientWidth + 1,
+        clipped: span.getBoundingClientRect().right > node.getBoundingClientRect().right + 1,
+        ellipsis: getComputedStyle(span).textOverflow === 'ellipsis',
+      })),
+    );
+    for (const part of parts) {
+      // nothing runs on under the edge, and what is cut shows that it is
+      expect(part.clipped).toBe(false);
+      if (part.cut) {
+        expect(part.ellipsis).toBe(true);
+        cut += 1;
+      }
+    }
+    const bare = (text: string | null) => (text ?? '').replace(/\s+/g, '');
+    expect(bare(await meta.getAttribute('title'))).toBe(bare(await meta.textContent()));
+  }
+  expect(cut).toBeGreaterThan(0);
+  await page.screenshot({ path: join(SHOTS, 'call-history-narrow-step3.png') });
+});

@@ -102,7 +102,9 @@ test('the callee rings with the invite and its popup; a decline ends the call on
   await expect
     .poll(() => livePopup(bobApp)?.url ?? '', { timeout: 10_000 })
     .toContain(`from=${encodeURIComponent(me.displayName)}`);
-  await expect(bobApp.main.getByText(`${me.displayName} is calling you…`)).toBeVisible();
+  await expect(
+    bobApp.main.getByRole('main', { name: 'Lobby' }).getByText(`${me.displayName} is calling you…`),
+  ).toBeVisible();
   expect(await callRoomsOf(me)).toHaveLength(1);
 
   const popup = await popupOf(bobApp);
@@ -110,7 +112,9 @@ test('the callee rings with the invite and its popup; a decline ends the call on
 
   await expect(sam.main.getByText('Call declined')).toBeVisible({ timeout: 10_000 });
   await expect(sam.main.getByTitle(`Calling ${bob.username}…`)).toHaveCount(0);
-  await expect(bobApp.main.getByText(`${me.displayName} is calling you…`)).toHaveCount(0);
+  await expect(
+    bobApp.main.getByRole('main', { name: 'Lobby' }).getByText(`${me.displayName} is calling you…`),
+  ).toHaveCount(0);
   // The caller left the call room on the service.
   await expect.poll(() => callRoomsOf(me), { timeout: 10_000 }).toEqual([]);
   await bobApp.host.waitForState(

@@ -107,3 +107,35 @@ test('a context menu opened at the bottom-right corner stays inside the window',
   expect(m.x + m.width).toBeLessThanOrEqual(500 - 8 + 1);
   expect(m.y + m.height).toBeLessThanOrEqual(360);
 });
+
+test('a thread opened from its row by the keyboard takes the focus the row took with it', async ({
+  page,
+}) => {
+  await open(page, 60);
+  await page.evaluate(() => (window as unknown as TestWindow).__mod.showList());
+  const row = page.locator('.conv-row-main', { hasText: 'dave' });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
+});
+
+test('a chat deleted after its question leaves the focus on the row beside it, not on the page', async ({
+  page,
+}) => {
+  await open(page, 60);
+  await page.evaluate(() => (window as unknown as TestWindow).__mod.showList());
+  const remove = page.getByRole('button', { name: /^Delete chat with carol/ });
+  await remove.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: /^Delete chat with carol/ });
+  await expect(question.getByRole('button', { name: 'Delete chat' })).toBeFocused();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await question.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await question.getByRole('button', { name: 'Delete chat' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.conv-row-main', { hasText: 'carol' })).toHaveCount(0);
+  // the next row takes the focus the removed one had
+  await expect(page.locator('.conv-row-main', { hasText: 'erin' })).toBeFocused();
+});

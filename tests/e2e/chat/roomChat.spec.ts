@@ -91,6 +91,28 @@ test('an emoji goes in at the caret and the input keeps the focus', async ({ pag
   await expect(page.getByTestId('emoji-picker')).toHaveCount(0);
 });
 
+test('the emoji picker opened by keyboard stands after its button, takes the focus and gives it back on Escape', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => (window as unknown as TestWindow).__mod.mountChat({ roomId: 1 }));
+  const button = page.getByRole('button', { name: 'Insert emoji' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  const picker = page.locator('em-emoji-picker');
+  const search = picker.locator('input[type="search"]');
+  await expect(search).toBeFocused({ timeout: 15_000 });
+  const after = await button.evaluate(
+    (b, box) => Boolean(box && b.compareDocumentPosition(box) & Node.DOCUMENT_POSITION_FOLLOWING),
+    await page.getByTestId('emoji-picker').elementHandle(),
+  );
+  expect(after).toBe(true);
+  await page.keyboard.type('smile');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('emoji-picker')).toHaveCount(0);
+  await expect(button).toBeFocused();
+});
+
 test('voice notes: one plays at a time, a click in the middle seeks to the middle, silence draws flat bars', async ({
   page,
 }) => {
@@ -201,6 +223,21 @@ test('records from the microphone, sends one file, and releases the microphone; 
     )
     .toEqual(['ended', 'ended']);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__mod.sentFiles.length)).toBe(1);
+});
+
+test('an author name opens the profile by Enter and by Space, as by a click', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => (window as unknown as TestWindow).__mod.mountWithAuthors());
+  const opened = () => page.evaluate(() => [...(window as unknown as TestWindow).__mod.openedAuthors]);
+  const bea = page.getByRole('button', { name: "View Bea's profile" }).first();
+  await bea.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(opened).toEqual(['Bea']);
+  await page.keyboard.press('Space');
+  await expect.poll(opened).toEqual(['Bea', 'Bea']);
+  // a key that is not an activation does nothing
+  await page.keyboard.press('a');
+  expect(await opened()).toEqual(['Bea', 'Bea']);
 });
 
 test.describe('a microphone still opening when the user goes', () => {

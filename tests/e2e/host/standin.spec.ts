@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildCsp } from '../../../host/viewSecurity';
 import { startStaticServer } from '../../support/staticServer';
+import { synthWav } from '../../support/wav';
 import { RENDERER_DIR, removeFolder, startHost, tempUserData, until, type HostProcess } from './standinHost';
 
 type WithApi = Window & { voiceApi: Record<string, (...args: unknown[]) => Promise<unknown>> };
@@ -134,6 +135,42 @@ test.describe('the host on the stand-in platform', () => {
       geolocation: 'denied',
       midi: 'denied',
     });
+  });
+
+  test('the fake microphone plays its file under the test switch; without it there is no microphone', async () => {
+    const dir = folder();
+    const wav = synthWav(join(dir, 'tone.wav'), ['synth', '3', 'sine', '700', 'vol', '0.5']);
+    // The loudest band of what the main window's microphone hears, or the capture's failure.
+    const listen = (main: Page) =>
+      main.evaluate(async () => {
+        try {
+          const stream = await navigator.mediaDevices.getUserMedia({
+            audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+          });
+          const ctx = new AudioContext();
+          const analyser = new AnalyserNode(ctx, { fftSize: 4096 });
+          ctx.createMediaStreamSource(stream).connect(analyser);
+          await new Promise((ok) => setTimeout(ok, 600));
+          const bins = new Float32Array(analyser.frequencyBinCount);
+          analyser.getFloatFrequencyData(bins);
+          let loudest = 0;
+          for (let i = 1; i < bins.length; i += 1) if (bins[i]! > bins[loudest]!) loudest = i;
+          for (const track of stream.getTracks()) track.stop();
+          await ctx.close();
+          return { hz: (loudest * ctx.sampleRate) / analyser.fftSize };
+        } catch (err) {
+          return { failed: (err as Error).name };
+        }
+      });
+
+    const withFile = launch(dir, [`--fake-microphone=${wav}`]);
+    const heard = await listen((await withFile.connect()).main);
+    expect(heard.hz).toBeGreaterThan(680);
+    expect(heard.hz).toBeLessThan(720);
+    await withFile.stop();
+
+    const without = launch(folder());
+    expect(await listen((await without.connect()).main)).toEqual({ failed: 'NotFoundError' });
   });
 
   test('the HUD layout moves the Chromium window, and its geometry reaches the settings file', async () => {

@@ -51,7 +51,9 @@ test('a listed channel made in the dialog shows in Explore under its category an
   await listed.click();
   await dialog.getByRole('button', { name: 'Create channel' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(main.getByText('Channel "Jazz Nights" created')).toBeVisible();
+  await expect(
+    main.getByRole('main', { name: 'Lobby' }).getByText('Channel "Jazz Nights" created'),
+  ).toBeVisible();
 
   // another client asks Explore for music in English
   const bob = seeded.world.people.bob!;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { removeFolder, tempUserData } from '../host/standinHost';
 import {
@@ -8,6 +8,8 @@ import {
   type E2eHost,
   type SeededService,
 } from '../app/e2eStack';
+import { showRoomPanel } from '../app/roomPanels';
+import { setAppearance } from '../app/screenWalk';
 import { withDisplay, xvfbForFile } from './xvfb';
 
 // The signed-in lobby of the seeded world on the stand-in, headful under Xvfb, at the main window's real
@@ -26,20 +28,6 @@ test.afterEach(async () => {
   host = seeded = dir = null;
 });
 
-async function appearance(main: Page, theme: 'dark' | 'light', fontScale: number) {
-  await main.evaluate(
-    ([t, f]) =>
-      localStorage.setItem(
-        'tavimo.theme',
-        JSON.stringify({ state: { theme: t, fontScale: f, showNetStats: true }, version: 0 }),
-      ),
-    [theme, fontScale] as const,
-  );
-  // the appearance is read when the page loads; the session is not kept across a reload here, so each
-  // round signs in again
-  await main.reload();
-}
-
 test('the seeded lobby: rail with friends and a request, status bar, and an open profile card', async ({
   page: _page,
 }, info) => {
@@ -55,7 +43,7 @@ test('the seeded lobby: rail with friends and a request, status bar, and an open
     ['dark', 3],
     ['light', 3],
   ] as const) {
-    await appearance(main, theme, step);
+    await setAppearance(main, theme, step);
     await signInSeeded(main, seeded);
     await expect(main.getByRole('main', { name: 'Lobby' })).toBeVisible({ timeout: 20_000 });
     const rail = main.getByRole('complementary', { name: 'Rail' });
@@ -95,12 +83,13 @@ test('the seeded channel: sections, chat and its four members, opened from the l
     ['dark', 0],
     ['light', 3],
   ] as const) {
-    await appearance(main, theme, step);
+    await setAppearance(main, theme, step);
     await signInSeeded(main, seeded);
     const card = main.locator('.live-card', { hasText: 'Night Owls' });
     await expect(card).toBeVisible({ timeout: 20_000 });
     await card.getByRole('button', { name: /Join|Open/ }).click();
     await expect(main.locator('.room-view')).toBeVisible({ timeout: 20_000 });
+    await showRoomPanel(main, 'sections');
     await expect(main.locator('.channel-sidebar')).toBeVisible();
     await expect(main.locator('.member-row')).toHaveCount(4, { timeout: 15_000 });
     const size = await main.evaluate(() => ({ width: innerWidth, height: innerHeight }));
@@ -108,8 +97,9 @@ test('the seeded channel: sections, chat and its four members, opened from the l
     const name = `channel-${theme}-step${step}-${size.width}x${size.height}`;
     await info.attach(name, { body: shot, contentType: 'image/png' });
     if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}.png`, shot);
-    // a small window scrolls the room: the members and the chat below the sections
-    await main.locator('.member-list').scrollIntoViewIfNeeded();
+    // the member list: a panel of its own in the default window, beside the chat in a wide one
+    await showRoomPanel(main, 'members');
+    await expect(main.locator('.member-row').first()).toBeVisible();
     const lower = await main.screenshot();
     await info.attach(`${name}-members`, { body: lower, contentType: 'image/png' });
     if (process.env.TAVIMO_SHOTS) writeFileSync(`${process.env.TAVIMO_SHOTS}/${name}-members.png`, lower);

@@ -112,7 +112,9 @@ export async function watchNotices(page: Page): Promise<void> {
     const w = window as NoticeWindow;
     w.__seenNotices = [];
     const note = () => {
-      for (const el of document.querySelectorAll('[role="status"], [role="alert"]')) {
+      for (const el of document.querySelectorAll(
+        '[role="status"], [role="alert"], .system-bar__notice, .flash',
+      )) {
         const text = el.textContent?.trim() ?? '';
         if (text && !w.__seenNotices!.includes(text)) w.__seenNotices!.push(text);
       }

@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PRODUCTION_BUILD } from '../../../src/lib/buildSettings';
 import { startServiceDouble, type ServiceDouble } from '../../service/index';
 import { serveModule } from '../../support/modulePage';
 import type { StaticServer } from '../../support/staticServer';
 import type * as SessionPage from './fixtures/sessionPage';
+import { keepShot } from '../keepShot';
 import { SESSION_PAGE_STYLES } from './pageStyles';
 
 type TestWindow = Window & { __mod: typeof SessionPage };
@@ -151,3 +152,72 @@ test('a failed photo upload still signs the new user in, without a photo', async
     await double.control.clearFaults();
   }
 });
+
+/**
+ * Presses a button the way a person with a mouse does: the screen is wheeled back to the top and down again
+ * to reach it, the button must then stand wholly inside the window, and the press lands on its centre.
+ */
+async function pressByMouse(page: Page, button: Locator) {
+  const view = page.viewportSize()!;
+  await page.mouse.move(view.width / 2, view.height / 2);
+  await page.mouse.wheel(0, -2000);
+  await page.mouse.wheel(0, 2000);
+  await expect
+    .poll(async () => {
+      const box = await button.boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;
+    })
+    .toBe(true);
+  const box = (await button.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+// The sign-in window at its own size and the largest text step: after an error on each step the step's
+// button is still reached and pressed with the mouse.
+for (const theme of ['dark', 'light'] as const) {
+  test(`every step's button is pressed with the mouse after an error, 500x360 at the largest text, ${theme}`, async ({
+    page,
+  }) => {
+    const number = freshNumber();
+    await page.setViewportSize({ width: 500, height: 360 });
+    await openAuth(page);
+    await page.evaluate((t) => {
+      document.documentElement.className = t;
+      document.getElementById('root')!.style.zoom = '1.44';
+    }, theme);
+
+    await page.getByLabel('Mobile number').fill('0912');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert')).toHaveText('Enter a valid mobile number.');
+    await page.getByLabel('Mobile number').fill(number);
+    await keepShot(page, `signin-phone-error-${theme}`);
+    await pressByMouse(page, page.getByRole('button', { name: 'Send code' }));
+    await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
+
+    await page.getByLabel('Verification code').fill('12');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert')).toHaveText('Enter the full six-digit code.');
+    await page.getByLabel('Verification code').fill(await double.control.lastCode(number));
+    await keepShot(page, `signin-code-error-${theme}`);
+    await pressByMouse(page, page.getByRole('button', { name: 'Verify' }));
+    await expect(page.getByRole('heading', { name: 'Your profile' })).toBeVisible();
+
+    // the first registration is refused once by the service; the second press goes through
+    const rule = await double.control.fault({
+      method: 'POST',
+      path: '/api/auth/register',
+      mode: 'status',
+      status: 503,
+      error: 'busy',
+      times: 1,
+    });
+    expect(rule).toBeGreaterThan(0);
+    await page.getByLabel('Your name').fill('Nima');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert')).toHaveText('Could not complete this step. Please try again.');
+    await keepShot(page, `signin-profile-error-${theme}`);
+    await pressByMouse(page, page.getByRole('button', { name: 'Done' }));
+    await expect.poll(async () => (await session(page)).accessToken).not.toBe('');
+    expect((await session(page)).user).toMatchObject({ displayName: 'Nima' });
+  });
+}

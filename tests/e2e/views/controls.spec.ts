@@ -41,8 +41,10 @@ test('a menu opened at the bottom right opens upward inside the window; a second
   expect(await menu.evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-app-region'))).toBe(
     'no-drag',
   );
-  await page.keyboard.press('ArrowDown');
+  // the first item has the focus at once; the arrows move on from it
   await expect(page.getByRole('menuitem', { name: 'Action 1' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('menuitem', { name: 'Action 2' })).toBeFocused();
   await more.click();
   await expect(menu).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { moduleServerForFile } from '../../support/modulePage';
+import { keepShot } from '../keepShot';
 import type * as DialogsPage from './fixtures/dialogsPage';
 
 const styles = ['palettes.css', 'tokens.css', 'base.css']
@@ -165,3 +166,36 @@ test('a long channel name ellipsizes in the settings title row and the field kee
   expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   await expect(long).toHaveAttribute('title', 'Kaveh with an unusually long username');
 });
+
+// The channel settings keep one frame: the same height on each tab, and the armed delete keeps "Save
+// changes" beside it on the footer's one row.
+for (const [theme, size, zoom] of [
+  ['dark', { width: 500, height: 680 }, 1.14],
+  ['light', { width: 500, height: 680 }, 1.44],
+  ['dark', { width: 1100, height: 720 }, 1.14],
+] as const) {
+  test(`channel settings keep one frame across tabs and when the delete is armed, ${size.width}x${size.height} zoom ${zoom}`, async ({
+    page,
+  }) => {
+    const dialog = await show(page, 'settings', size, theme, zoom);
+    const heights = new Set<number>();
+    for (const tab of ['General', 'Rules', 'People', 'General']) {
+      await dialog.getByRole('tab', { name: tab }).click();
+      if (tab === 'People')
+        await expect(dialog.locator('.people-row__name', { hasText: 'Spammer' })).toBeVisible();
+      heights.add(Math.round((await dialog.boundingBox())!.height));
+    }
+    expect([...heights]).toHaveLength(1);
+    const remove = dialog.getByRole('button', { name: 'Delete channel' });
+    await remove.click();
+    const armed = dialog.getByRole('button', { name: 'Click again to delete this channel for everyone' });
+    await expect(armed).toBeVisible();
+    const save = (await dialog.getByRole('button', { name: 'Save changes' }).boundingBox())!;
+    const armedBox = (await armed.boundingBox())!;
+    // one row: the two overlap vertically, the delete on the left
+    expect(save.y).toBeLessThan(armedBox.y + armedBox.height);
+    expect(armedBox.y).toBeLessThan(save.y + save.height);
+    expect(armedBox.x + armedBox.width).toBeLessThanOrEqual(save.x);
+    await keepShot(page, `channel-settings-armed-${theme}-${size.width}x${size.height}-z${zoom}`);
+  });
+}

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { moduleServerForFile } from '../../support/modulePage';
+import { keepShot } from '../keepShot';
 
 const styles = ['palettes.css', 'tokens.css', 'base.css']
   .map((name) => readFileSync(fileURLToPath(new URL(`../../../src/styles/${name}`, import.meta.url)), 'utf8'))
@@ -160,3 +161,81 @@ for (const [theme, zoom, size] of [
       writeFileSync(`${process.env.TAVIMO_SHOTS}/explore-${theme}-${size.width}.png`, shot);
   });
 }
+
+const LIVE = Array.from({ length: 7 }, (_, i) => ({
+  id: 60 + i,
+  name: `Room ${i + 1}`,
+  code: `R${i}`,
+  owner_id: 2,
+  owner_name: 'Bahar Rezaei',
+  is_public: true,
+  member_count: i + 1,
+  max_members: 20,
+}));
+
+// "Join room" and "Create room" keep a bar of their own: nothing in the live rooms lies under them at any
+// scroll position, so the last card's Join is pressed where it stands.
+for (const zoom of [1.14, 1.44]) {
+  test(`the room buttons never cover the live rooms, 500x680 zoom ${zoom}`, async ({ page }) => {
+    await page.setViewportSize({ width: 500, height: 680 });
+    await page.goto(`${server.origin}/`);
+    await page.addStyleTag({ content: styles });
+    await page.evaluate(
+      ([z, rooms]) => {
+        const mod = (window as unknown as { __mod: Mod }).__mod;
+        mod.setTheme('dark', z as number);
+        mod.mount({ publicRooms: rooms });
+      },
+      [zoom, LIVE] as const,
+    );
+    const create = page.getByTitle('Create or join a voice room');
+    await expect(create).toBeVisible();
+    const pane = (await page.locator('.main-pane--rooms').boundingBox())!;
+    for (const button of [create, page.getByTitle('Join a room by code')]) {
+      const box = (await button.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(pane.y + pane.height - 1);
+    }
+    const last = page.locator('.live-card', { hasText: 'Room 7' }).getByRole('button', { name: 'Join' });
+    await last.scrollIntoViewIfNeeded();
+    const box = (await last.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls)).toContainEqual(
+      ['joinPublic', 'R6', undefined],
+    );
+  });
+}
+
+// A failure of a dialog's action ends as the lobby's notice; while the dialog is open the notice stands
+// above its backdrop, where it can be read.
+test('a join-by-code failure shows above the open dialog', async ({ page }) => {
+  await page.setViewportSize({ width: 500, height: 680 });
+  await page.goto(`${server.origin}/`);
+  await page.addStyleTag({ content: styles });
+  await page.evaluate(() => {
+    const mod = (window as unknown as { __mod: Mod }).__mod;
+    mod.setTheme('light', 1.14);
+    mod.mount({
+      onJoinRoomByCode: async () => {
+        throw new Error('room_not_found');
+      },
+    });
+  });
+  await page.getByTitle('Join a room by code').click();
+  const dialog = page.getByRole('dialog', { name: 'Join room' });
+  await dialog.getByLabel('Room code').fill('NOPE42');
+  await dialog.getByRole('button', { name: 'Join room' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'Room code not found' });
+  await expect(notice).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await keepShot(page, 'join-failure-over-dialog');
+  // what is drawn on top at the notice's middle is the notice, not the backdrop (the notice lets presses
+  // through, so the probe makes it hit-testable first)
+  await page.addStyleTag({ content: '.system-bar__notice { pointer-events: auto !important; }' });
+  const box = (await notice.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  const onTop = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.system-bar__notice'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+});

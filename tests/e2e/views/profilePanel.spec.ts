@@ -49,3 +49,29 @@ for (const theme of ['dark', 'light'] as const) {
     });
   }
 }
+
+test('the panel takes the focus when it opens, and the cropper keeps it until it closes', async ({
+  page,
+}) => {
+  await open(page, { theme: 'light', fontScale: 3 }, { width: 500, height: 680 });
+  const avatar = page.getByRole('button', { name: 'Change avatar' });
+  await expect(avatar).toBeFocused();
+  await page.getByTestId('avatar-picker').setInputFiles({
+    name: 'me.png',
+    mimeType: 'image/png',
+    // 1x1 PNG
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  });
+  const crop = page.getByRole('dialog', { name: 'Crop avatar' });
+  await expect(crop).toBeVisible();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect(await crop.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(crop).toHaveCount(0);
+  await expect(avatar).toBeFocused();
+});

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { moduleServerForFile } from '../../support/modulePage';
+import { keepShot } from '../keepShot';
 
 const styles = ['palettes.css', 'tokens.css', 'base.css']
   .map((name) => readFileSync(fileURLToPath(new URL(`../../../src/styles/${name}`, import.meta.url)), 'utf8'))
@@ -169,7 +170,7 @@ test('a refused rename keeps the field, its text and the focus', async ({ page }
   await field.fill('night shift');
   await field.press('Enter');
   // the refusal is told; the field is editable again, with what was typed, and still focused
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.locator('.system-bar__notice--err')).toBeVisible();
   await expect(field).toBeEditable();
   await expect(field).toHaveValue('night shift');
   await expect(field).toBeFocused();
@@ -197,3 +198,116 @@ for (const [theme, zoom, size] of [
       writeFileSync(`${process.env.TAVIMO_SHOTS}/room-${theme}-${size.width}-${zoom}.png`, shot);
   });
 }
+
+/** Waits for the panels' slides to end. */
+const settled = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.room-panel, .member-list__rows')].reduce(
+          (n, el) => n + el.getAnimations().length,
+          0,
+        ),
+      ),
+    )
+    .toBe(0);
+
+const insideWindow = (box: { x: number; y: number; width: number; height: number } | null, page: Page) => {
+  const view = page.viewportSize()!;
+  return (
+    !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width && box.y + box.height <= view.height
+  );
+};
+
+// The lobby's default window at the smallest and the largest text step: the chat and its composer are in
+// view and take typing as they stand; the sections and the member list are one press away, sliding over
+// the chat, and a press beside them, Escape or the switch again puts them away.
+for (const [theme, zoom] of [
+  ['dark', 1.14],
+  ['light', 1.44],
+] as const) {
+  test(`a 500x680 room keeps its composer in view, sections and members one press away, ${theme} zoom ${zoom}`, async ({
+    page,
+  }) => {
+    await open(page, { width: 500, height: 680 }, theme, zoom);
+    const composer = page.getByRole('textbox', { name: 'Message #general' });
+    const box = await composer.boundingBox();
+    expect(insideWindow(box, page)).toBe(true);
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.keyboard.type('on my way');
+    await expect(composer).toHaveValue('on my way');
+    expect(await composer.boundingBox()).toEqual(box);
+    await expect(page.locator('.room-chat')).toContainText('Who is up for a round?');
+
+    // the voice zone stays in sight; the member list comes over the chat
+    await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
+    const rows = page.locator('.member-row');
+    await expect(rows.first()).toBeHidden();
+    const members = page.getByTitle('Show the members');
+    await members.click();
+    await expect(members).toHaveAttribute('aria-expanded', 'true');
+    await settled(page);
+    await expect(rows).toHaveCount(4);
+    for (const row of await rows.all()) expect(insideWindow(await row.boundingBox(), page)).toBe(true);
+    // its member menu stands by the row it was opened from
+    const more = page.locator('.member-row', { hasText: 'Sara' }).getByRole('button', { name: 'More' });
+    await more.click();
+    const menu = page.getByRole('menu', { name: 'Sara actions' });
+    await expect(menu).toBeVisible();
+    await expect.poll(() => menu.evaluate((el) => el.getAnimations().length)).toBe(0);
+    const m = (await menu.boundingBox())!;
+    const b = (await more.boundingBox())!;
+    expect(insideWindow(m, page)).toBe(true);
+    expect(Math.abs(m.x + m.width - (b.x + b.width))).toBeLessThan(2);
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    // a press beside the panel puts it away
+    const body = (await page.locator('.room-body').boundingBox())!;
+    await page.mouse.click(body.x + 8, body.y + body.height / 2);
+    await expect(rows.first()).toBeHidden();
+    await expect(members).toHaveAttribute('aria-expanded', 'false');
+
+    // the channel's rooms, over the chat; opening one asks for it, Escape puts the panel away
+    const sections = page.getByTitle("Show the channel's rooms");
+    await sections.click();
+    const strategy = page.getByTitle('Open strategy');
+    await expect(strategy).toBeVisible();
+    await settled(page);
+    expect(insideWindow(await strategy.boundingBox(), page)).toBe(true);
+    await strategy.click();
+    expect(await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls)).toContainEqual(
+      ['openSection', 24],
+    );
+    await settled(page);
+    await keepShot(page, `room-sections-${theme}-500x680-z${zoom}`);
+    await page.keyboard.press('Escape');
+    await expect(strategy).toBeHidden();
+    // the switch again closes what it opened
+    await members.click();
+    await expect(rows.first()).toBeVisible();
+    await settled(page);
+    await keepShot(page, `room-members-${theme}-500x680-z${zoom}`);
+    await members.click();
+    await expect(rows.first()).toBeHidden();
+  });
+}
+
+test('a wide window needs no panel switches: sections, chat and members stand in one row', async ({
+  page,
+}) => {
+  await open(page, { width: 1200, height: 720 });
+  await expect(page.locator('.member-row')).toHaveCount(4);
+  await expect(page.locator('.member-row').first()).toBeVisible();
+  await expect(page.getByTitle('Open strategy')).toBeVisible();
+  await expect(page.getByTitle('Show the members')).toBeHidden();
+  await expect(page.getByTitle("Show the channel's rooms")).toBeHidden();
+});
+
+test('a narrow room with its chat closed shows the member list in its place', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tv_roomchat_open', '0'));
+  await open(page, { width: 500, height: 680 }, 'dark', 1.14);
+  await expect(page.getByRole('button', { name: 'Open room chat' })).toBeVisible();
+  await expect(page.locator('.member-row')).toHaveCount(4);
+  for (const row of await page.locator('.member-row').all()) await expect(row).toBeVisible();
+  await expect(page.getByTitle('Show the members')).toHaveCount(0);
+});

@@ -82,3 +82,18 @@ for (const theme of ['dark', 'light'] as const) {
     });
   }
 }
+
+// At the window's default size and text step the five tabs stand in one row, "System" included.
+test('the settings tabs keep to one row at 500x680 and the default text step', async ({ page }) => {
+  await open(page, { theme: 'dark', fontScale: 0 });
+  const tabs = page.getByRole('navigation', { name: 'Settings categories' }).getByRole('button');
+  await expect(tabs).toHaveCount(5);
+  const tops = new Set<number>();
+  for (const tab of await tabs.all()) tops.add(Math.round((await tab.boundingBox())!.y));
+  expect([...tops]).toHaveLength(1);
+});
+
+test('the panel takes the focus when it opens: its first tab', async ({ page }) => {
+  await open(page, { theme: 'dark', fontScale: 3 });
+  await expect(page.getByRole('button', { name: 'Account' })).toBeFocused();
+});

@@ -77,6 +77,20 @@ for (const theme of ['dark', 'light'] as const) {
   });
 }
 
+// As wide as the lobby's content column in its default window, at the largest text step: the strip's
+// title wraps onto a second line rather than being cut while the strip has the height for it.
+test('the strip shows its whole title in a narrow lobby at the largest text step', async ({ page }) => {
+  await open(page, 'dark', { width: 440, height: 680 });
+  await page.evaluate(() => document.getElementById('root')?.style.setProperty('zoom', '1.44'));
+  await send(page, { status: 'unsupported' } as UpdaterStatusEvent);
+  const title = page.locator('.updater-strip__title');
+  await expect(title).toHaveText('Updates are only available in installed builds.');
+  const whole = await title.evaluate(
+    (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+  );
+  expect(whole).toBe(true);
+});
+
 test('the menu opens inside the window with the update entry last', async ({ page }) => {
   await open(page, 'dark');
   await send(page, { status: 'downloaded', version: '2.0.0' });

@@ -16,3 +16,4 @@ export {
   FakeRemoteTrack,
   FakeParticipant,
 } from '../../../src/test/fakeRoom';
+export { buildAlwaysOnChain, OfflineDriver } from '../../support/playbackRender';

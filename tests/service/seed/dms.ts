@@ -6,7 +6,7 @@ import type { SeedContext } from './context.ts';
  */
 
 export const CODE_MESSAGE = [
-  'Almost there, this is the fix:',
+  'Almost there, `canonicalPhone` is the fix:',
   '```ts',
   'export function canonicalPhone(raw: string): string | null {',
   "  const digits = raw.replace(/[\\s()-]/g, '');",

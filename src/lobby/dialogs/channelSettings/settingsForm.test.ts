@@ -6,10 +6,25 @@ import {
   flipPrivate,
   formFromChannel,
   slowModeOf,
+  tabAfterKey,
   timeOf,
 } from './settingsForm';
 
 describe('channel settings form', () => {
+  it('the arrow keys move between the tabs and wrap; Home and End go to the ends; other keys do nothing', () => {
+    const cases: Array<[Parameters<typeof tabAfterKey>[0], string, string | null]> = [
+      ['general', 'ArrowRight', 'rules'],
+      ['people', 'ArrowRight', 'general'],
+      ['general', 'ArrowLeft', 'people'],
+      ['rules', 'ArrowLeft', 'general'],
+      ['rules', 'Home', 'general'],
+      ['rules', 'End', 'people'],
+      ['rules', 'ArrowDown', null],
+      ['rules', 'Enter', null],
+    ];
+    for (const [from, key, to] of cases) expect(tabAfterKey(from, key), `${from} ${key}`).toBe(to);
+  });
+
   it('the snapshot fills absent fields with their defaults', () => {
     expect(formFromChannel({ id: 1, name: 'Owls' })).toEqual({
       name: 'Owls',

@@ -14,6 +14,23 @@ export const SETTINGS_TABS: readonly { key: SettingsTab; label: string }[] = [
   { key: 'people', label: 'People' },
 ];
 
+/** The tab an arrow key, Home or End moves to from `current` (wrapping at the ends); null for other keys. */
+export function tabAfterKey(current: SettingsTab, key: string): SettingsTab | null {
+  const keys = SETTINGS_TABS.map((t) => t.key);
+  const at = Math.max(0, keys.indexOf(current));
+  const to =
+    key === 'ArrowRight'
+      ? (at + 1) % keys.length
+      : key === 'ArrowLeft'
+        ? (at - 1 + keys.length) % keys.length
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? keys.length - 1
+            : -1;
+  return to < 0 ? null : (keys[to] ?? null);
+}
+
 export const SLOW_MODE_MAX = 300;
 export const CAPACITY_MIN = 2;
 
