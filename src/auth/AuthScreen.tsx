@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { deferred } from '../lib/deferred';
 import { DEFAULT_BRIDGE_URL } from '../lib/defaults';
 import type { AuthSession } from '../lib/records';
-import { toUser } from '../lib/schemas';
+import { toUser } from '../lib/toUser';
 import { ServerClient } from '../lib/serverClient';
 import { isDesktopShell } from '../lib/shell';
 import { BRAND_NAME, BrandMark } from '../lib/ui/BrandMark';

@@ -5,3 +5,4 @@
 export { createEventBatcher } from './eventBatch';
 export { makeEventHandler } from './eventHandler';
 export { EventStream } from './eventStream';
+export { KNOWN_EVENT_TYPES } from './schemas';

@@ -4,7 +4,9 @@
  * optional), and one bad field rejects the whole payload; nothing is repaired or defaulted.
  */
 import * as z from 'zod/mini';
-import type { ServerUser, User } from './records';
+import type { ServerUser } from './records';
+
+export { toUser } from './toUser';
 
 // The views' policy forbids eval, so zod's compiled fast path can never run; without this it still probes
 // with `new Function`, which the browser reports as a policy violation on every page.
@@ -179,24 +181,6 @@ export function parseEvent(type: string, payload: unknown): EventPayloads[EventT
   } catch {
     return null;
   }
-}
-
-/** The account as the views hold it; absent fields stay absent. */
-export function toUser(user: ServerUser): User {
-  const out: User = {
-    id: user.id,
-    username: user.username,
-    displayName: user.display_name ? user.display_name : user.username,
-  };
-  if (user.email !== undefined) out.email = user.email;
-  if (user.phone !== undefined) out.phone = user.phone;
-  if (user.avatar_url !== undefined) out.avatarUrl = user.avatar_url;
-  if (user.status !== undefined) out.status = user.status;
-  if (user.status_text !== undefined) out.status_text = user.status_text;
-  if (user.allow_incoming_calls !== undefined) out.allowIncomingCalls = user.allow_incoming_calls;
-  if (user.allow_room_invites !== undefined) out.allowRoomInvites = user.allow_room_invites;
-  if (user.show_last_seen !== undefined) out.showLastSeen = user.show_last_seen;
-  return out;
 }
 
 const MAX_ISSUES_IN_MESSAGE = 3;

@@ -30,10 +30,8 @@ import type {
   UserStatus,
   VoiceCredentials,
 } from './records';
-import { USER_SCHEMA, validateResponse } from './schemas';
 
 export { ApiError, isApiError } from './apiError';
-export { validateResponse } from './schemas';
 
 /** Limit of one file upload, the retry after a refresh included. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -645,7 +643,9 @@ export class ServerClient {
   // ---- account ----
 
   async me(): Promise<ServerUser> {
-    return validateResponse(USER_SCHEMA, await this.get('/api/me'), '/api/me');
+    // The schemas, and the validation library with them, load beside the first answer, not with the window.
+    const [schemas, answer] = await Promise.all([import('./schemas'), this.get('/api/me')]);
+    return schemas.validateResponse(schemas.USER_SCHEMA, answer, '/api/me');
   }
 
   /** The text is sent whenever given, an empty one too. */

@@ -24,7 +24,7 @@ import { INVITE_SUPPRESS_MS } from './inviteSuppress';
 import { QK, queryClient } from './queryClient';
 import { useRealtime } from './realtimeModule';
 import type { Room } from './records';
-import { KNOWN_EVENT_TYPES, toUser } from './schemas';
+import { toUser } from './toUser';
 import { ServerClient } from './serverClient';
 import { isDesktopShell } from './shell';
 
@@ -117,7 +117,7 @@ export function useEventStream(
       return undefined;
     }
     if (!realtime) return undefined;
-    const { createEventBatcher, EventStream, makeEventHandler } = realtime;
+    const { createEventBatcher, EventStream, KNOWN_EVENT_TYPES, makeEventHandler } = realtime;
     let tornDown = false;
     const client = new ServerClient(bridgeUrl, accessToken, refreshToken);
     client.onTokensRefreshed = (answer) => {
