@@ -34,24 +34,36 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, WAVE_GAP_MS));
 
 /**
  * The calls in waves with a pause after each; `midway` runs (awaited) before the second half. Answers the
- * time until every call has settled, and the number of failed calls.
+ * time until every call has settled, the number of failed calls, and how many calls were still out when
+ * `midway` ran.
  */
 async function waves(
   call: () => Promise<unknown>,
   midway?: () => Promise<unknown>,
-): Promise<{ ms: number; failed: number }> {
+): Promise<{ ms: number; failed: number; outAtMidway: number }> {
   const start = performance.now();
   const outcomes: Array<Promise<PromiseSettledResult<unknown>[]>> = [];
+  let out = 0;
+  let outAtMidway = 0;
+  const tracked = () => {
+    out += 1;
+    return call().finally(() => {
+      out -= 1;
+    });
+  };
   for (let wave = 0; wave < WAVES; wave += 1) {
-    if (wave === WAVES / 2 && midway) await midway();
-    outcomes.push(Promise.allSettled(Array.from({ length: CALLS / WAVES }, call)));
+    if (wave === WAVES / 2 && midway) {
+      outAtMidway = out;
+      await midway();
+    }
+    outcomes.push(Promise.allSettled(Array.from({ length: CALLS / WAVES }, tracked)));
     await pause();
   }
   let failed = 0;
   for (const settled of await Promise.all(outcomes)) {
     failed += settled.filter((o) => o.status === 'rejected').length;
   }
-  return { ms: performance.now() - start, failed };
+  return { ms: performance.now() - start, failed, outAtMidway };
 }
 
 async function main(): Promise<void> {
@@ -85,13 +97,15 @@ async function main(): Promise<void> {
     const realFetch = globalThis.fetch;
     let httpRequests = 0;
     let refreshCalls = 0;
-    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    let unauthorized = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.startsWith(double.url)) {
-        httpRequests += 1;
-        if (url.endsWith('/api/auth/refresh')) refreshCalls += 1;
-      }
-      return realFetch(input, init);
+      if (!url.startsWith(double.url)) return realFetch(input, init);
+      httpRequests += 1;
+      if (url.endsWith('/api/auth/refresh')) refreshCalls += 1;
+      const res = await realFetch(input, init);
+      if (res.status === 401) unauthorized += 1;
+      return res;
     }) as typeof fetch;
 
     // Every call builds a fresh client from the store, as the views do, and gets the parsed answer.
@@ -115,6 +129,8 @@ async function main(): Promise<void> {
     const expiryMs: number[] = [];
     const refreshesPerRun: number[] = [];
     const requestsPerRun: number[] = [];
+    const unauthorizedPerRun: number[] = [];
+    let unexpectedRequests = 0;
     let failures = 0;
 
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -127,13 +143,22 @@ async function main(): Promise<void> {
       const serverBefore = (await double.control.stats()).refreshes;
       const requestsBefore = httpRequests;
       const refreshBefore = refreshCalls;
+      const unauthorizedBefore = unauthorized;
       const expiry = await waves(clientCall, () => double.control.expireAccessTokens(userId));
       expiryMs.push(expiry.ms);
       failures += expiry.failed;
       const serverRefreshes = (await double.control.stats()).refreshes - serverBefore;
       // The expiry and the two stats calls are not client traffic.
-      requestsPerRun.push(httpRequests - requestsBefore - 2);
+      const requests = httpRequests - requestsBefore - 2;
+      const run401s = unauthorized - unauthorizedBefore;
+      requestsPerRun.push(requests);
+      unauthorizedPerRun.push(run401s);
       refreshesPerRun.push(serverRefreshes);
+      // Expected: each call once, the refresh, and one retry per 401; a 401 only for a call that was out at
+      // the lapse or went out in the wave that meets it, before the refresh began. Every call started while
+      // the refresh is out waits for it and goes once.
+      const mayMeet401 = expiry.outAtMidway + CALLS / WAVES;
+      if (requests !== CALLS + serverRefreshes + run401s || run401s > mayMeet401) unexpectedRequests += 1;
       const clientRefreshes = refreshCalls - refreshBefore;
       if (serverRefreshes !== clientRefreshes) {
         console.error(`refresh counts disagree: client ${clientRefreshes}, service ${serverRefreshes}`);
@@ -161,14 +186,16 @@ async function main(): Promise<void> {
         `(goal ≤ ${GOAL_EXPIRY_RATIO}): ${ratioOk ? 'met' : 'MISSED'}`,
     );
     console.log(
-      `  HTTP requests per expiry run:  ${requestsPerRun.join(', ')} (${CALLS} calls, the refresh and its retries)`,
+      `  HTTP requests per expiry run:  ${requestsPerRun.join(', ')} (${CALLS} calls, the refresh and a retry ` +
+        `per 401; 401s ${unauthorizedPerRun.join(', ')}, at most the calls out at the lapse and its wave): ` +
+        `${unexpectedRequests === 0 ? 'met' : 'MISSED'}`,
     );
     console.log(
       `  refreshes per expiry run:      ${refreshesPerRun.join(', ')} (goal 1): ${refreshOk ? 'met' : 'MISSED'}`,
     );
     console.log(`  failed calls: ${failures}; dead-session reports: ${fatal} (goal 0 and 0)`);
 
-    if (!ratioOk || !refreshOk || failures > 0 || fatal > 0) failed = true;
+    if (!ratioOk || !refreshOk || unexpectedRequests > 0 || failures > 0 || fatal > 0) failed = true;
   } finally {
     ServerClient.resetSharedState();
     await double.close();

@@ -35,7 +35,7 @@ async function armProbe(page: Page, room: string): Promise<void> {
       w.__lobbyAt = new Promise<number>((resolve, reject) => {
         const drawn = () =>
           !!document.querySelector('[data-testid="lobby-username"]') &&
-          !!document.querySelector('section[aria-label="Friends"] li') &&
+          !!document.querySelector('section[aria-label="Friends"] [role="listitem"]') &&
           document.body.innerText.includes(room);
         const watch = new MutationObserver(() => {
           if (!drawn()) return;
