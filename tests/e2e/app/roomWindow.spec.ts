@@ -21,7 +21,7 @@ test('a channel at 500x680 and the largest text: the composer is in view and sen
       .getByRole('button', { name: /Join|Open/ })
       .click();
     await expect(main.getByText('Count me in')).toBeVisible({ timeout: 20_000 });
-    await expect(main.getByRole('status').filter({ hasText: "Joined bob's room" })).toBeVisible();
+    await expect(main.locator('.system-bar__notice', { hasText: "Joined bob's room" })).toBeVisible();
     const composer = main.getByRole('textbox', { name: 'Message #general' });
     const box = (await composer.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);

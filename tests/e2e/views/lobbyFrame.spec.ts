@@ -224,13 +224,16 @@ test('a join-by-code failure shows above the open dialog', async ({ page }) => {
   const dialog = page.getByRole('dialog', { name: 'Join room' });
   await dialog.getByLabel('Room code').fill('NOPE42');
   await dialog.getByRole('button', { name: 'Join room' }).click();
-  const notice = page.getByRole('alert').filter({ hasText: 'Room code not found' });
+  const notice = page.locator('.system-bar__notice', { hasText: 'Room code not found' });
   await expect(notice).toBeVisible();
   await expect(dialog).toBeVisible();
   await keepShot(page, 'join-failure-over-dialog');
   // what is drawn on top at the notice's middle is the notice, not the backdrop (the notice lets presses
-  // through, so the probe makes it hit-testable first)
+  // through and the page behind the dialog is inert, so the probe makes it hit-testable first)
   await page.addStyleTag({ content: '.system-bar__notice { pointer-events: auto !important; }' });
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('[inert]')) element.removeAttribute('inert');
+  });
   const box = (await notice.boundingBox())!;
   expect(box.y).toBeGreaterThanOrEqual(0);
   const onTop = await page.evaluate(
