@@ -30,6 +30,15 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'chrome120',
       sourcemap: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The voice engine, loaded on demand, is larger than a chunk should be: the LiveKit client (one
+            // module) goes into a chunk of its own, the rest of the engine into another.
+            groups: [{ name: 'livekit', test: /node_modules[\\/]livekit-client[\\/]/ }],
+          },
+        },
+      },
     },
   };
 });

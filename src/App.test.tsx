@@ -1,8 +1,9 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
+import { DeferredLobby, DeferredProfile, DeferredSettings } from './app/deferredScreens';
 import type * as LobbyModule from './lobby/LobbyScreen';
 import type { LobbyScreenProps } from './lobby/LobbyScreen';
 import type * as VoiceSessionModule from './voice/useVoiceSessionState';
@@ -18,6 +19,9 @@ import { createFakeSocketServer } from './test/fakeWebSocket';
 const probe = vi.hoisted(() => ({
   lobby: null as LobbyScreenProps | null,
   spectator: false,
+  /** The service requests sent by the time the lobby first rendered. */
+  requestsAtLobby: null as string[] | null,
+  requests: (): string[] => [],
 }));
 
 // The lobby placeholder as it is, with its last properties kept for the test.
@@ -27,6 +31,7 @@ vi.mock('./lobby/LobbyScreen', async (load) => {
     ...real,
     LobbyScreen: (props: LobbyScreenProps) => {
       probe.lobby = props;
+      probe.requestsAtLobby ??= probe.requests();
       return real.LobbyScreen(props);
     },
   };
@@ -91,6 +96,11 @@ async function renderSignedIn(user: User | null = ANA) {
 const splashSignOut = () => screen.queryByRole('button', { name: 'Sign out' });
 const heading = () => screen.getByRole('heading', { level: 1 });
 
+// The signed-in screens load after the first frame in the app; here they are there from the start.
+beforeAll(async () => {
+  await Promise.all([DeferredLobby.preload(), DeferredSettings.preload(), DeferredProfile.preload()]);
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
   cache = createQueryClient();
@@ -99,6 +109,8 @@ beforeEach(() => {
   restoreSocket = sockets.install();
   probe.lobby = null;
   probe.spectator = false;
+  probe.requestsAtLobby = null;
+  probe.requests = () => service.calls.map((c) => `${c.method} ${c.path}`);
   useSession.setState({ ...SESSION_INITIAL });
   useLobby.getState().reset();
 });
@@ -193,6 +205,28 @@ describe('the screen the main window shows', () => {
     });
     expect(screen.getByTestId('lobby-username').textContent).toBe('User');
     expect(probe.lobby).toMatchObject({ username: 'User', selfId: 9, selfStatus: 'available' });
+  });
+
+  it('signing in on the sign-in screen sends the service loads before the lobby first renders', async () => {
+    installHost();
+    render(<App />, { wrapper: Providers });
+    expect(screen.getByText('Your phone number')).toBeTruthy();
+    // The code takes a while to type.
+    await act(async () => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+    });
+    await act(async () => {
+      useSession.setState({ accessToken: 'a1', refreshToken: 'r1', user: ANA });
+    });
+    expect(screen.getByTestId('lobby-username').textContent).toBe('Ana B');
+    expect(probe.requestsAtLobby).toEqual(
+      expect.arrayContaining([
+        'GET /api/me',
+        'GET /api/rooms/mine',
+        'GET /api/friends',
+        'GET /api/rooms/public',
+      ]),
+    );
   });
 });
 

@@ -5,7 +5,14 @@
 import { useCallback } from 'react';
 import { AuthScreen } from './auth/AuthScreen';
 import { callHost } from './app/hostBridge';
-import { chooseScreen } from './app/screenChoice';
+import {
+  DeferredLobby,
+  DeferredProfile,
+  DeferredSettings,
+  preloadAfterFirstFrame,
+  preloadAfterLobby,
+} from './app/deferredScreens';
+import { chooseScreen, useShownScreen } from './app/screenChoice';
 import { ShellFrame } from './app/ShellFrame';
 import { useAppState } from './app/useAppState';
 import { toggleDeafen, toggleMute } from './app/voiceToggles';
@@ -13,11 +20,10 @@ import './app/app.css';
 import type { RoomChatTyper } from './chat/useRoomChat';
 import type { User } from './lib/records';
 import { ServerClient } from './lib/serverClient';
+import { AfterFirstPaint, useAfterFirstPaint } from './lib/deferred';
 import { isDesktopShell } from './lib/shell';
 import { ReconnectScreen } from './lib/ui/ReconnectScreen';
-import { LobbyScreen, type RoomChatTyperEntry } from './lobby/LobbyScreen';
-import { ProfilePanel } from './settings/ProfilePanel';
-import { SettingsPanel } from './settings/SettingsPanel';
+import type { RoomChatTyperEntry } from './lobby/LobbyScreen';
 import { useSession } from './state/useSession';
 
 /** The version shown in the lobby's status bar. */
@@ -43,6 +49,10 @@ export function typersAsList(
   return entries.map(([accountId, typer]) => ({ accountId, name: typer.name }));
 }
 
+const LobbyScreen = DeferredLobby.Component;
+const SettingsPanel = DeferredSettings.Component;
+const ProfilePanel = DeferredProfile.Component;
+
 /** A fresh client from the session as it is at the moment of the call. */
 function currentClient(): ServerClient {
   const { bridgeUrl, accessToken, refreshToken } = useSession.getState();
@@ -67,6 +77,8 @@ export function App() {
     voice,
   } = state;
 
+  useAfterFirstPaint(preloadAfterFirstFrame);
+
   const closeApp = useCallback(() => void callHost('closeApp'), []);
   const minimizeWindow = useCallback(() => void callHost('minimizeWindow'), []);
   const openProfile = useCallback(() => {
@@ -87,14 +99,16 @@ export function App() {
   const onDeafenToggle = () => toggleDeafen({ deafened, setDeafened });
 
   const label = accountLabelOf(user);
-  const screen = chooseScreen({
-    hydrated: state.hydrated,
-    refreshToken: state.refreshToken,
-    bootstrapped: state.bootstrapped,
-    splashTimeElapsed: state.splashTimeElapsed,
-    showSettings: state.showSettings,
-    showProfile: state.showProfile,
-  });
+  const screen = useShownScreen(
+    chooseScreen({
+      hydrated: state.hydrated,
+      refreshToken: state.refreshToken,
+      bootstrapped: state.bootstrapped,
+      splashTimeElapsed: state.splashTimeElapsed,
+      showSettings: state.showSettings,
+      showProfile: state.showProfile,
+    }),
+  );
 
   switch (screen) {
     case 'loading':
@@ -164,6 +178,7 @@ export function App() {
     case 'lobby':
       return (
         <>
+          <AfterFirstPaint run={preloadAfterLobby} />
           <LobbyScreen
             username={label ?? 'User'}
             selfId={user?.id ?? 0}

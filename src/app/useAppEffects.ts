@@ -7,7 +7,7 @@ import { installCallSoundWatcher } from '../calls/callSoundWatcher';
 import { pushUnreadBadge } from '../chat/unreadBadge';
 import { useDirectMessages } from '../chat/useDirectMessages';
 import type { Conversation } from '../lib/records';
-import { toUser } from '../lib/schemas';
+import { toUser } from '../lib/toUser';
 import { ServerClient } from '../lib/serverClient';
 import { startAutoAway } from '../state/autoAway';
 import { useSession } from '../state/useSession';

@@ -7,15 +7,20 @@
  * one request. The code is kept only in this screen's state; it is never logged or stored.
  */
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { deferred } from '../lib/deferred';
 import { DEFAULT_BRIDGE_URL } from '../lib/defaults';
 import type { AuthSession } from '../lib/records';
-import { toUser } from '../lib/schemas';
+import { toUser } from '../lib/toUser';
 import { ServerClient } from '../lib/serverClient';
 import { isDesktopShell } from '../lib/shell';
 import { BRAND_NAME, BrandMark } from '../lib/ui/BrandMark';
-import { AvatarCropModal } from '../settings/AvatarCropModal';
 import { useSession } from '../state/useSession';
 import { AUTH_TEXT, CODE_LENGTH, foldCode, isValidPhone, normalizePhone, otpErrorMessage } from './authText';
+
+// Only a new account that picks a photo needs the cropper: its code is fetched then.
+const AvatarCropModal = deferred(() =>
+  import('../settings/AvatarCropModal').then((m) => m.AvatarCropModal),
+).Component;
 
 export type AuthStep = 'phone' | 'code' | 'profile';
 

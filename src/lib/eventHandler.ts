@@ -27,11 +27,12 @@ import type { ServerClient } from './serverClient';
 import { confirm } from './ui/ConfirmHost';
 import { listJoiner, refreshViewedRoom, unlistJoiner } from './viewedRoomMembers';
 
+import { INVITE_SUPPRESS_MS } from './inviteSuppress';
+
+export { INVITE_SUPPRESS_MS };
+
 /** The least time between two reloads of the public rooms for members joining and leaving. */
 export const PUBLIC_ROOMS_RELOAD_MS = 1000;
-
-/** How long a cancelled invite stays out of the lobby's list. */
-export const INVITE_SUPPRESS_MS = 120_000;
 
 export const EVENT_TEXTS = {
   kicked: 'You were removed from the room by the owner',

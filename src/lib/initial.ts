@@ -5,15 +5,24 @@
  */
 import { memoByText } from './memoByText';
 
-const segmenter =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Made on first use: building a segmenter loads the engine's text-break data, tens of milliseconds that the
+// window's start should not wait for.
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemes(): Intl.Segmenter | null {
+  if (segmenter === undefined)
+    segmenter =
+      typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  return segmenter;
+}
 
 // The segmenter is slow next to an avatar's draw: each name is segmented once.
 const initialOf = memoByText((trimmed: string) => {
-  const first = segmenter
-    ? (segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '')
+  const split = graphemes();
+  const first = split
+    ? (split.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '')
     : (Array.from(trimmed)[0] ?? '');
   return first ? first.toUpperCase() : '?';
 });

@@ -3,8 +3,10 @@
  * before use. Rules: only declared fields survive, a JSON null is never accepted (not even where a field is
  * optional), and one bad field rejects the whole payload; nothing is repaired or defaulted.
  */
-import { z } from 'zod';
-import type { ServerUser, User } from './records';
+import * as z from 'zod/mini';
+import type { ServerUser } from './records';
+
+export { toUser } from './toUser';
 
 // The views' policy forbids eval, so zod's compiled fast path can never run; without this it still probes
 // with `new Function`, which the browser reports as a policy violation on every page.
@@ -12,7 +14,7 @@ z.config({ jitless: true });
 
 const num = () => z.number();
 /** A whole number above 0 (ids of accounts, rooms and messages). */
-const pint = () => z.number().int().positive();
+const pint = () => z.int().check(z.positive());
 const text = () => z.string();
 const bool = () => z.boolean();
 
@@ -21,35 +23,35 @@ const PRESENCE = ['available', 'away', 'busy', 'offline'] as const;
 export const USER_SCHEMA = z.object({
   id: pint(),
   username: text(),
-  display_name: text().optional(),
-  email: text().optional(),
-  phone: text().optional(),
-  avatar_url: text().optional(),
-  status: z.enum(['available', 'away', 'busy', 'invisible']).optional(),
-  status_text: text().optional(),
-  allow_incoming_calls: bool().optional(),
-  allow_room_invites: bool().optional(),
-  show_last_seen: bool().optional(),
+  display_name: z.optional(text()),
+  email: z.optional(text()),
+  phone: z.optional(text()),
+  avatar_url: z.optional(text()),
+  status: z.optional(z.enum(['available', 'away', 'busy', 'invisible'])),
+  status_text: z.optional(text()),
+  allow_incoming_calls: z.optional(bool()),
+  allow_room_invites: z.optional(bool()),
+  show_last_seen: z.optional(bool()),
 });
 
 // The schema and the record type must not drift apart.
-const _userMatches: z.ZodType<ServerUser> = USER_SCHEMA;
+const _userMatches: z.ZodMiniType<ServerUser> = USER_SCHEMA;
 void _userMatches;
 
 export const EVENT_SCHEMAS = {
   'invite.received': z.object({
     id: num(),
     code: text(),
-    url: text().optional(),
+    url: z.optional(text()),
     room_id: num(),
-    room_name: text().optional(),
-    from_user_id: num().optional(),
-    from_name: text().optional(),
-    to_user_id: num().optional(),
+    room_name: z.optional(text()),
+    from_user_id: z.optional(num()),
+    from_name: z.optional(text()),
+    to_user_id: z.optional(num()),
     expires_at: num(),
     status: z.enum(['pending', 'accepted', 'rejected', 'revoked', 'expired']),
   }),
-  'invite.cancelled': z.object({ invite_id: num(), room_id: num(), by: num(), reason: text().optional() }),
+  'invite.cancelled': z.object({ invite_id: num(), room_id: num(), by: num(), reason: z.optional(text()) }),
   'invite.rejected': z.object({ invite_id: num(), by: num(), room_id: num() }),
   'call.missed': z.object({
     id: num(),
@@ -61,29 +63,29 @@ export const EVENT_SCHEMAS = {
   'room.kicked': z.object({ room_id: pint() }),
   'room.muted': z.object({ room_id: pint(), user_id: pint(), by_user_id: pint(), mute: bool() }),
   'room.member.join': z.object({ room_id: num(), user_id: num(), username: text() }),
-  'room.member.leave': z.object({ room_id: num(), user_id: num(), kicked: bool().optional() }),
+  'room.member.leave': z.object({ room_id: num(), user_id: num(), kicked: z.optional(bool()) }),
   // The payload itself may be missing; an absent one counts as an empty record.
-  'public_rooms.changed': z
-    .object({ owner_id: num().optional() })
-    .optional()
-    .transform((payload) => payload ?? {}),
+  'public_rooms.changed': z.pipe(
+    z.optional(z.object({ owner_id: z.optional(num()) })),
+    z.transform((payload: { owner_id?: number } | undefined) => payload ?? {}),
+  ),
   'room.renamed': z.object({ room_id: num(), name: text() }),
   'room.deleted': z.object({ room_id: num() }),
   'room.spectator': z.object({ room_id: num(), user_id: pint(), by_user_id: pint(), spectator: bool() }),
   'room.children.changed': z.object({ room_id: num() }),
   'room.settings.changed': z.object({
     room_id: num(),
-    name: text().optional(),
-    topic: text().optional(),
-    category: text().optional(),
-    language: text().optional(),
-    mic_policy: z.enum(['open', 'request']).optional(),
-    slow_mode_secs: num().optional(),
-    is_public: bool().optional(),
-    is_discoverable: bool().optional(),
-    max_members: num().optional(),
+    name: z.optional(text()),
+    topic: z.optional(text()),
+    category: z.optional(text()),
+    language: z.optional(text()),
+    mic_policy: z.optional(z.enum(['open', 'request'])),
+    slow_mode_secs: z.optional(num()),
+    is_public: z.optional(bool()),
+    is_discoverable: z.optional(bool()),
+    max_members: z.optional(num()),
   }),
-  'room.banned': z.object({ room_id: num(), by_user_id: pint(), reason: text().optional() }),
+  'room.banned': z.object({ room_id: num(), by_user_id: pint(), reason: z.optional(text()) }),
   'room.unbanned': z.object({ room_id: num(), by_user_id: pint() }),
   'room.mod': z.object({ room_id: num(), user_id: pint(), mod: bool() }),
   'room.sections.changed': z.object({ room_id: num() }),
@@ -98,24 +100,24 @@ export const EVENT_SCHEMAS = {
     sender_name: text(),
     text: text(),
     created_at: num(),
-    file_url: text().optional(),
-    file_name: text().optional(),
-    file_size: num().optional(),
-    file_mime: text().optional(),
+    file_url: z.optional(text()),
+    file_name: z.optional(text()),
+    file_size: z.optional(num()),
+    file_mime: z.optional(text()),
   }),
   'friend.status': z.object({
     user_id: pint(),
     presence: z.enum(PRESENCE),
-    last_seen_at: num().optional(),
-    status_text: text().optional(),
-    mobile: bool().optional(),
+    last_seen_at: z.optional(num()),
+    status_text: z.optional(text()),
+    mobile: z.optional(bool()),
   }),
   'friend.presence': z.object({
     user_id: pint(),
     online: bool(),
     presence: z.enum(PRESENCE),
-    last_seen_at: num().optional(),
-    mobile: bool().optional(),
+    last_seen_at: z.optional(num()),
+    mobile: z.optional(bool()),
   }),
   'friend.avatar': z.object({ user_id: pint(), avatar_url: text() }),
   'friend.request_in': z.object({ from_user_id: pint() }),
@@ -128,17 +130,17 @@ export const EVENT_SCHEMAS = {
     recipient_id: num(),
     body: text(),
     created_at: num(),
-    edited_at: num().optional(),
-    deleted: bool().optional(),
-    file_url: text().optional(),
-    file_name: text().optional(),
-    file_size: num().optional(),
-    file_mime: text().optional(),
-    reply_to_id: num().optional(),
-    reply_to_sender_id: num().optional(),
-    reply_snippet: text().optional(),
-    forwarded_from_user_id: num().optional(),
-    forwarded_from_username: text().optional(),
+    edited_at: z.optional(num()),
+    deleted: z.optional(bool()),
+    file_url: z.optional(text()),
+    file_name: z.optional(text()),
+    file_size: z.optional(num()),
+    file_mime: z.optional(text()),
+    reply_to_id: z.optional(num()),
+    reply_to_sender_id: z.optional(num()),
+    reply_snippet: z.optional(text()),
+    forwarded_from_user_id: z.optional(num()),
+    forwarded_from_username: z.optional(text()),
   }),
   'dm.reaction': z.object({
     message_id: num(),
@@ -148,11 +150,11 @@ export const EVENT_SCHEMAS = {
     sender_id: num(),
     recipient_id: num(),
   }),
-  'dm.read': z.object({ by_user_id: num(), peer_id: num().optional(), last_read_id: num() }),
+  'dm.read': z.object({ by_user_id: num(), peer_id: z.optional(num()), last_read_id: num() }),
   'dm.typing': z.object({ from_user_id: pint() }),
-  'dm.recording': z.object({ from_user_id: pint(), stopped: bool().optional() }),
+  'dm.recording': z.object({ from_user_id: pint(), stopped: z.optional(bool()) }),
   'dm.deleted': z.object({ id: num(), by_user_id: num(), peer_id: num() }),
-  'auth.signout': z.object({ reason: z.enum(['banned', 'signed_out', 'account_deleted']).optional() }),
+  'auth.signout': z.object({ reason: z.optional(z.enum(['banned', 'signed_out', 'account_deleted'])) }),
 } as const;
 
 export type EventType = keyof typeof EVENT_SCHEMAS;
@@ -181,37 +183,39 @@ export function parseEvent(type: string, payload: unknown): EventPayloads[EventT
   }
 }
 
-/** The account as the views hold it; absent fields stay absent. */
-export function toUser(user: ServerUser): User {
-  const out: User = {
-    id: user.id,
-    username: user.username,
-    displayName: user.display_name ? user.display_name : user.username,
-  };
-  if (user.email !== undefined) out.email = user.email;
-  if (user.phone !== undefined) out.phone = user.phone;
-  if (user.avatar_url !== undefined) out.avatarUrl = user.avatar_url;
-  if (user.status !== undefined) out.status = user.status;
-  if (user.status_text !== undefined) out.status_text = user.status_text;
-  if (user.allow_incoming_calls !== undefined) out.allowIncomingCalls = user.allow_incoming_calls;
-  if (user.allow_room_invites !== undefined) out.allowRoomInvites = user.allow_room_invites;
-  if (user.show_last_seen !== undefined) out.showLastSeen = user.show_last_seen;
-  return out;
-}
-
 const MAX_ISSUES_IN_MESSAGE = 3;
+
+/** What an issue expected, in words; never the value that was received. */
+function issueText(issue: z.core.$ZodIssue): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      return `expected ${issue.expected}`;
+    case 'invalid_value':
+      return `expected one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}`;
+    case 'too_small':
+      return `expected a value ${issue.inclusive ? 'of at least' : 'above'} ${String(issue.minimum)}`;
+    case 'invalid_format':
+      return `expected ${issue.format}`;
+    default:
+      return issue.code.replace(/_/g, ' ');
+  }
+}
 
 /**
  * Checks an answer against a schema and yields the validated record; a mismatch throws
  * "malformed_response[<tag>]: " with the first few issues. Issue texts name fields and expectations only,
  * never the values received.
  */
-export function validateResponse<S extends z.ZodType>(schema: S, data: unknown, tag: string): z.output<S> {
+export function validateResponse<S extends z.ZodMiniType>(
+  schema: S,
+  data: unknown,
+  tag: string,
+): z.output<S> {
   const result = schema.safeParse(data);
   if (result.success) return result.data;
   const issues = result.error.issues.slice(0, MAX_ISSUES_IN_MESSAGE).map((issue) => {
     const path = issue.path.map((part) => String(part)).join('.');
-    return `${path || '(root)'}: ${issue.message}`;
+    return `${path || '(root)'}: ${issueText(issue)}`;
   });
   throw new Error(`malformed_response[${tag}]: ${issues.join('; ')}`);
 }

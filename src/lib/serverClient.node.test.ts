@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, deferred, reply, type FakeFetch, type FakeReply } from '../test/fakeFetch';
+import { forgetAccountData } from '../state/accountScope';
 import { ApiError, ServerClient, UPLOAD_TIMEOUT_MS, type TokenBridge } from './serverClient';
 import type { AuthSession } from './records';
 
@@ -9,6 +10,8 @@ const OLD_ACCESS = 'access-old-0123456789';
 const NEW_ACCESS = 'access-new-0123456789';
 const REFRESH = 'refresh-one-0123456789';
 const NEXT_REFRESH = 'refresh-two-0123456789';
+const OTHER_ACCESS = 'access-other-0123456789';
+const OTHER_REFRESH = 'refresh-other-0123456789';
 const SESSION: AuthSession = { access_token: NEW_ACCESS, refresh_token: NEXT_REFRESH };
 
 let fake: FakeFetch;
@@ -49,6 +52,17 @@ function storeBridge(initial: { accessToken: string; refreshToken: string }) {
   };
   ServerClient.configureTokenBridge(bridge);
   return { state, written };
+}
+
+/** The account ends in the window (as sign-out ends it), then another one signs in. */
+function signOutThenIn(
+  store: ReturnType<typeof storeBridge>,
+  next: { accessToken: string; refreshToken: string },
+): void {
+  store.state.accessToken = '';
+  store.state.refreshToken = '';
+  forgetAccountData();
+  Object.assign(store.state, next);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
@@ -132,6 +146,57 @@ describe('shared token refresh', () => {
     expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1);
     expect(written).toEqual([SESSION]);
     expect(fatal).not.toHaveBeenCalled();
+  });
+
+  it('a call started while a refresh runs waits for it and goes out once, with the new token', async () => {
+    guardedRoute();
+    guardedRoute('/api/friends');
+    const refreshAnswer = deferred<FakeReply>();
+    fake.on('POST', '/api/auth/refresh', () => refreshAnswer.promise);
+    storeBridge({ accessToken: OLD_ACCESS, refreshToken: REFRESH });
+
+    const first = new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine();
+    await vi.waitFor(() => expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+    const during = [
+      new ServerClient(BASE, OLD_ACCESS, REFRESH).listFriends(),
+      new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine(),
+    ];
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(fake.callsTo('GET', '/api/friends')).toHaveLength(0);
+    expect(fake.callsTo('GET', '/api/rooms/mine')).toHaveLength(1);
+
+    refreshAnswer.resolve(reply(200, SESSION));
+    await expect(Promise.all([first, ...during])).resolves.toHaveLength(3);
+    expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+    expect(fake.callsTo('GET', '/api/friends').map((c) => c.headers.authorization)).toEqual([
+      `Bearer ${NEW_ACCESS}`,
+    ]);
+    // The first call's 401 and its retry, then the waiting call once.
+    expect(fake.callsTo('GET', '/api/rooms/mine').map((c) => c.headers.authorization)).toEqual([
+      `Bearer ${OLD_ACCESS}`,
+      `Bearer ${NEW_ACCESS}`,
+      `Bearer ${NEW_ACCESS}`,
+    ]);
+  });
+
+  it('a call that waited for a refresh which failed still goes out, and fails on its own', async () => {
+    guardedRoute('/api/friends');
+    fake.sequence('GET', '/api/rooms/mine', [reply(401, { error: 'token_expired' })]);
+    const refreshAnswer = deferred<FakeReply>();
+    fake.on('POST', '/api/auth/refresh', () => refreshAnswer.promise);
+    storeBridge({ accessToken: OLD_ACCESS, refreshToken: REFRESH });
+
+    const first = new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine();
+    await vi.waitFor(() => expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+    const during = new ServerClient(BASE, OLD_ACCESS, REFRESH).listFriends();
+    refreshAnswer.resolve(reply(503, { error: 'unavailable' }));
+
+    expect((await failureOf(first)).status).toBe(401);
+    const err = await failureOf(during);
+    expect([err.status, err.code]).toEqual([401, 'token_expired']);
+    expect(fake.callsTo('GET', '/api/friends').map((c) => c.headers.authorization)).toEqual([
+      `Bearer ${OLD_ACCESS}`,
+    ]);
   });
 
   it('starts a new flight once the previous one has settled', async () => {
@@ -295,6 +360,80 @@ describe('sign-out during a refresh', () => {
     expect(err.status).toBe(401);
     expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(0);
     expect(store.written).toEqual([]);
+  });
+
+  it('a refresh in flight at sign-out: its tokens land nowhere, and the next account does not wait for it', async () => {
+    fake.on('GET', '/api/rooms/mine', (req) =>
+      req.headers.authorization === `Bearer ${OTHER_ACCESS}`
+        ? reply(200, { rooms: [] })
+        : reply(401, { error: 'token_expired' }),
+    );
+    const store = storeBridge({ accessToken: OLD_ACCESS, refreshToken: REFRESH });
+    const refreshAnswer = deferred<FakeReply>();
+    fake.on('POST', '/api/auth/refresh', () => refreshAnswer.promise);
+    const first = new ServerClient(BASE, OLD_ACCESS, REFRESH);
+    const waiter = new ServerClient(BASE, OLD_ACCESS, REFRESH);
+    const pending = [failureOf(first.roomsMine())];
+    await vi.waitFor(() => expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+    pending.push(failureOf(waiter.roomsMine()));
+
+    signOutThenIn(store, { accessToken: OTHER_ACCESS, refreshToken: OTHER_REFRESH });
+    const next = new ServerClient(BASE, OTHER_ACCESS, OTHER_REFRESH);
+    const nextCall = next.roomsMine();
+    await vi.waitFor(() => expect(fake.callsTo('GET', '/api/rooms/mine')).toHaveLength(2));
+    await expect(nextCall).resolves.toEqual({ rooms: [] });
+
+    refreshAnswer.resolve(reply(200, SESSION));
+    const errors = await Promise.all(pending);
+    expect(errors.map((e) => e.status)).toEqual([401, 401]);
+    expect(store.written).toEqual([]);
+    expect(store.state).toEqual({ accessToken: OTHER_ACCESS, refreshToken: OTHER_REFRESH });
+    for (const client of [first, waiter]) expect(client.accessToken).not.toBe(NEW_ACCESS);
+    // Only the next account's own call went out with its token; nothing of the first was sent as it.
+    expect(fake.callsTo('GET', '/api/rooms/mine').map((c) => c.headers.authorization)).toEqual([
+      `Bearer ${OLD_ACCESS}`,
+      `Bearer ${OTHER_ACCESS}`,
+    ]);
+  });
+
+  it.each([
+    ['its first answer was a 401 still on the way', 'answer'],
+    ['it was waiting for a refresh it met', 'refresh'],
+    ['it was waiting for a refresh already under way', 'queued'],
+  ])('a request of the ended account never goes out as the next one: %s', async (_label, heldAt) => {
+    const firstAnswer = deferred<FakeReply>();
+    fake.on('GET', '/api/rooms/mine', () => reply(401, { error: 'token_expired' }));
+    fake.on('GET', '/api/friends', (req) => {
+      if (req.headers.authorization === `Bearer ${OTHER_ACCESS}`) return reply(200, []);
+      return heldAt === 'answer' ? firstAnswer.promise : reply(401, { error: 'token_expired' });
+    });
+    const store = storeBridge({ accessToken: OLD_ACCESS, refreshToken: REFRESH });
+    const refreshAnswer = deferred<FakeReply>();
+    fake.on('POST', '/api/auth/refresh', () => refreshAnswer.promise);
+    const fatal = vi.fn();
+    ServerClient.configureAuthFatalHandler(fatal);
+
+    if (heldAt === 'queued') {
+      void failureOf(new ServerClient(BASE, OLD_ACCESS, REFRESH).roomsMine());
+      await vi.waitFor(() => expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+    }
+    const pending = failureOf(new ServerClient(BASE, OLD_ACCESS, REFRESH).listFriends());
+    if (heldAt === 'answer') {
+      await vi.waitFor(() => expect(fake.callsTo('GET', '/api/friends')).toHaveLength(1));
+    } else {
+      await vi.waitFor(() => expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+    }
+
+    signOutThenIn(store, { accessToken: OTHER_ACCESS, refreshToken: OTHER_REFRESH });
+    firstAnswer.resolve(reply(401, { error: 'token_expired' }));
+    refreshAnswer.resolve(reply(200, SESSION));
+
+    expect((await pending).status).toBe(401);
+    const sentAs = fake.calls.map((c) => c.headers.authorization ?? (c.json as { refresh_token?: string }));
+    expect(sentAs).not.toContainEqual(`Bearer ${OTHER_ACCESS}`);
+    expect(sentAs).not.toContainEqual({ refresh_token: OTHER_REFRESH });
+    expect(store.written).toEqual([]);
+    expect(fatal).not.toHaveBeenCalled();
   });
 
   it('requests pull the store tokens first, so a stale instance uses the current session', async () => {

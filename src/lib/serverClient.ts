@@ -30,10 +30,8 @@ import type {
   UserStatus,
   VoiceCredentials,
 } from './records';
-import { USER_SCHEMA, validateResponse } from './schemas';
 
 export { ApiError, isApiError } from './apiError';
-export { validateResponse } from './schemas';
 
 /** Limit of one file upload, the retry after a refresh included. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -216,6 +214,11 @@ async function compressForUpload(file: File): Promise<File> {
   }
 }
 
+/** The failure of work that outlived the account it was started for. */
+function sessionEnded(): ApiError {
+  return new ApiError(401, 'session_changed');
+}
+
 function isUsableSession(value: unknown): value is AuthSession {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as { access_token?: unknown; refresh_token?: unknown };
@@ -240,6 +243,11 @@ export class ServerClient {
   private static mediaTokenGeneration = 0;
   private static readonly mediaTokenListeners = new Set<() => void>();
   private static refreshInFlight: Promise<AuthSession> | null = null;
+  /**
+   * Raised when the signed-in account ends. Work that awaited across the change belongs to an account that
+   * is gone: it must neither take the next session's tokens nor hand the old one's anywhere.
+   */
+  private static sessionGeneration = 0;
   private static tokenBridge: TokenBridge | null = null;
   private static authFatalHandler: AuthFatalHandler | null = null;
   private static authFatalRaised = false;
@@ -272,6 +280,21 @@ export class ServerClient {
     ServerClient.mediaTokenExpMs = 0;
     ServerClient.mediaTokenInflight = null;
     ServerClient.mediaTokenGeneration += 1;
+  }
+
+  /**
+   * The account ends in this window: the media token goes, a refresh under way is let go (its answer is
+   * dropped when it comes), and requests still under way stop before they would use the next session.
+   */
+  static endSession(): void {
+    ServerClient.sessionGeneration += 1;
+    ServerClient.refreshInFlight = null;
+    ServerClient.clearMediaToken();
+  }
+
+  /** Answers true once the account that was signed in at `generation` has ended. */
+  private static endedSince(generation: number): boolean {
+    return generation !== ServerClient.sessionGeneration;
   }
 
   /** Makes sure a fresh media token exists or is being fetched. Never fails. */
@@ -382,6 +405,7 @@ export class ServerClient {
     S.mediaTokenGeneration += 1;
     S.mediaTokenListeners.clear();
     S.refreshInFlight = null;
+    S.sessionGeneration += 1;
     S.tokenBridge = null;
     S.authFatalHandler = null;
     S.authFatalRaised = false;
@@ -443,14 +467,27 @@ export class ServerClient {
     return parsed;
   }
 
-  /** An authenticated request: a 401 leads to one shared refresh and one retry. */
+  /**
+   * An authenticated request: a 401 leads to one shared refresh and one retry. A request started while a
+   * refresh is under way waits for it and goes out once, with the new token, instead of spending a request
+   * on a 401 first.
+   */
   async req(path: string, options: RequestOptions = {}): Promise<unknown> {
+    const generation = ServerClient.sessionGeneration;
+    // Only then: with no refresh under way the request leaves at once, as it always has.
+    const flight = ServerClient.refreshInFlight;
+    if (flight) {
+      await this.afterRefresh(flight, generation);
+      if (ServerClient.endedSince(generation)) throw sessionEnded();
+    }
     this.syncFromBridge();
     const sentAccess = this.accessToken;
     try {
       return await this.rawReq(path, options, true);
     } catch (err) {
       if (!(err instanceof ApiError) || err.status !== 401) throw err;
+      // The account this request was made for is gone: the store's tokens are someone else's now.
+      if (ServerClient.endedSince(generation)) throw err;
       // The store already holds a newer access token (a refresh settled while this request was out):
       // use it for the one retry instead of spending the rotated refresh token on a second refresh.
       this.syncFromBridge();
@@ -465,14 +502,27 @@ export class ServerClient {
       } catch {
         session = null;
       }
-      if (!session) throw err;
+      if (!session || ServerClient.endedSince(generation)) throw err;
       // A second 401 is final.
       return await this.rawReq(path, options, true);
     }
   }
 
+  /** Waits for a refresh under way and takes its tokens; a failed one leaves the tokens as they are. */
+  private async afterRefresh(flight: Promise<AuthSession>, generation: number): Promise<void> {
+    try {
+      const session = await flight;
+      if (ServerClient.endedSince(generation)) return;
+      this.accessToken = session.access_token;
+      this.refreshToken = session.refresh_token;
+    } catch {
+      // the request goes out with what it holds; a 401 then takes the usual way
+    }
+  }
+
   /** The shared token refresh: one flight for every instance of the process. */
   async doRefresh(): Promise<AuthSession> {
+    const generation = ServerClient.sessionGeneration;
     this.syncFromBridge();
     if (!this.refreshToken) throw new ApiError(401, 'no_refresh_token');
     let flight = ServerClient.refreshInFlight;
@@ -486,6 +536,7 @@ export class ServerClient {
       started.then(clear, clear);
     }
     const session = await flight;
+    if (ServerClient.endedSince(generation)) throw sessionEnded();
     this.applyRefreshed(session);
     return session;
   }
@@ -500,11 +551,12 @@ export class ServerClient {
   }
 
   private async runRefreshFlight(): Promise<AuthSession> {
+    const generation = ServerClient.sessionGeneration;
     this.syncFromBridge();
     const sent = this.refreshToken;
     if (!sent) throw new ApiError(401, 'no_refresh_token');
-    const stale = () => new ApiError(401, 'session_changed');
-    if (!ServerClient.storeHolds(sent)) throw stale();
+    const stale = () => ServerClient.endedSince(generation) || !ServerClient.storeHolds(sent);
+    if (stale()) throw sessionEnded();
     let answer: unknown;
     try {
       answer = await this.rawReq(
@@ -514,12 +566,12 @@ export class ServerClient {
       );
     } catch (err) {
       if (err instanceof ApiError && (err.status === 401 || err.status === 403)) {
-        if (!ServerClient.storeHolds(sent)) throw stale();
+        if (stale()) throw sessionEnded();
         ServerClient.raiseAuthFatal({ status: err.status, code: err.code });
       }
       throw err;
     }
-    if (!ServerClient.storeHolds(sent)) throw stale();
+    if (stale()) throw sessionEnded();
     // A 2xx answer without both tokens is no session; applying it would wipe the stored one.
     if (!isUsableSession(answer)) throw new ApiError(0, 'malformed_response', 'malformed_response');
     ServerClient.tokenBridge?.onRefreshed(answer);
@@ -591,7 +643,9 @@ export class ServerClient {
   // ---- account ----
 
   async me(): Promise<ServerUser> {
-    return validateResponse(USER_SCHEMA, await this.get('/api/me'), '/api/me');
+    // The schemas, and the validation library with them, load beside the first answer, not with the window.
+    const [schemas, answer] = await Promise.all([import('./schemas'), this.get('/api/me')]);
+    return schemas.validateResponse(schemas.USER_SCHEMA, answer, '/api/me');
   }
 
   /** The text is sent whenever given, an empty one too. */

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShallow } from 'zustand/react/shallow';
 import { useDirectMessages } from '../chat/useDirectMessages';
 import type { DirectMessage } from './records';
@@ -9,7 +9,9 @@ import { useVoiceConnection } from '../state/useVoiceConnection';
 import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
 import { createFakeFetch, reply } from '../test/fakeFetch';
 import { createFakeSocketServer, type FakeSocketServer } from '../test/fakeWebSocket';
+import { EVENT_BATCH_INTERVAL_MS } from './eventBatch';
 import { queryClient } from './queryClient';
+import { loadRealtime } from './realtimeModule';
 import { ServerClient } from './serverClient';
 import { useEventStream } from './useEventStream';
 
@@ -68,6 +70,11 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const beats = () =>
   service.callsTo('POST', '/api/heartbeat').map((c) => (c.json as { voice_room_id: number }).voice_room_id);
 const cursorOf = (url: string) => new URL(url).searchParams.get('lastEventId');
+
+// The stream's code is fetched after the window's first frame in the app; here it is there from the start.
+beforeAll(async () => {
+  await loadRealtime();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -164,6 +171,33 @@ describe('the stream in the window', () => {
     await act(async () => useSession.getState().setTokens('a3', 'r3'));
     await advance(0);
     expect(cursorOf(server.latest().url)).toBeNull();
+  });
+
+  it.each([
+    { name: 'new tokens: events already taken in are still handled', signOut: false, presence: 'busy' },
+    { name: 'a sign-out: events already taken in change nothing', signOut: true, presence: 'available' },
+  ])('the stream set up again after $name', async ({ signOut, presence }) => {
+    useLobby.getState().setFriends([
+      {
+        user_id: 4,
+        username: 'dee',
+        status: 'accepted',
+        online: true,
+        presence: 'available',
+        mobile: false,
+        last_seen_at: 0,
+      },
+    ]);
+    renderHook(useHarness);
+    await advance(0);
+    await act(async () => server.latest().open());
+    await act(async () => {
+      server.latest().send({ type: 'friend.status', id: 21, data: { user_id: 4, presence: 'busy' } });
+      if (signOut) useSession.setState({ accessToken: '', refreshToken: '' });
+      else useSession.getState().setTokens('a2', 'r2');
+    });
+    await advance(100);
+    expect(useLobby.getState().friends.find((f) => f.user_id === 4)?.presence).toBe(presence);
   });
 
   it('beats at once, at every change of the voice room, and every 30 s', async () => {
@@ -276,6 +310,8 @@ it('after dropped frames, once their window has passed, reloads the lists, the o
     for (let i = from; i < from + count; i += 1) server.latest().send({ type: 'friend.request_in', id: i });
   };
   await act(async () => burst(1, 250));
+  // The frames let through are handled in the next batch; their own reloads are not the one looked for.
+  await advance(EVENT_BATCH_INTERVAL_MS);
   // Not while the window lasts: what is still coming would be missed.
   invalidated = invalidated.filter((key) => key !== 'lobby');
   await advance(500);

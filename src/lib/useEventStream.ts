@@ -19,12 +19,12 @@ import { useVoiceConnection } from '../state/useVoiceConnection';
 import type { VoiceControls } from '../voice/useVoiceControls';
 import type { VoiceSessionState } from '../voice/useVoiceSessionState';
 import type { PresenceTimers } from './commonEvents';
-import { INVITE_SUPPRESS_MS, makeEventHandler } from './eventHandler';
 import { sameChannel } from './channelRooms';
-import { EventStream } from './eventStream';
+import { INVITE_SUPPRESS_MS } from './inviteSuppress';
 import { QK, queryClient } from './queryClient';
+import { useRealtime } from './realtimeModule';
 import type { Room } from './records';
-import { KNOWN_EVENT_TYPES, toUser } from './schemas';
+import { toUser } from './toUser';
 import { ServerClient } from './serverClient';
 import { isDesktopShell } from './shell';
 
@@ -108,11 +108,16 @@ export function useEventStream(
     }
   }, []);
 
+  // The stream's code arrives a moment after the first session at most (it is fetched after the first frame).
+  const realtime = useRealtime(accessToken !== '');
+
   useEffect(() => {
     if (!accessToken) {
       cursor.current = null;
       return undefined;
     }
+    if (!realtime) return undefined;
+    const { createEventBatcher, EventStream, KNOWN_EVENT_TYPES, makeEventHandler } = realtime;
     let tornDown = false;
     const client = new ServerClient(bridgeUrl, accessToken, refreshToken);
     client.onTokensRefreshed = (answer) => {
@@ -146,6 +151,11 @@ export function useEventStream(
         deps().roomChat.onRoomChatDeletedEvent(roomId, messageId),
       onRoomChatTypingEvent: (roomId, userId, name) =>
         deps().roomChat.onRoomChatTypingEvent(roomId, userId, name),
+    });
+
+    // A frame's worth of events at a time (see eventBatch.ts), in arrival order.
+    const batch = createEventBatcher(handler, {
+      onError: (event, err) => console.warn('[ws] onEvent threw', event.type, err),
     });
 
     const reloadAll = () => void queryClient.invalidateQueries({ queryKey: QK.all() });
@@ -182,7 +192,7 @@ export function useEventStream(
         },
         knownTypes: KNOWN_EVENT_TYPES,
         clientKind: isDesktopShell() ? 'desktop' : 'web',
-        onEvent: handler,
+        onEvent: batch.push,
         initialLastEventId: cursor.current,
       },
       {
@@ -222,6 +232,12 @@ export function useEventStream(
 
     return () => {
       tornDown = true;
+      cursor.current = stream.getLastEventId();
+      stream.stop();
+      // Events already taken in are handled for a session that goes on (new tokens); after a sign-out they
+      // belong to nobody.
+      if (useSession.getState().accessToken) batch.flush();
+      else batch.drop();
       clearInterval(heartbeat);
       if (dropReload !== null) clearTimeout(dropReload);
       for (const timer of presenceTimers.values()) clearTimeout(timer);
@@ -232,10 +248,8 @@ export function useEventStream(
         // the host may be gone already
       }
       window.removeEventListener('online', restart);
-      cursor.current = stream.getLastEventId();
-      stream.stop();
     };
-  }, [accessToken, refreshToken, bridgeUrl, forceLeaveRoom, reconcileRoomPresence]);
+  }, [accessToken, refreshToken, bridgeUrl, forceLeaveRoom, reconcileRoomPresence, realtime]);
 
   useEffect(() => {
     if (!accessToken) return;

@@ -5,23 +5,12 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installBrowserBridgeShim } from './inertBridge';
+import { loadMainModules } from './mainModules';
 import { reportError } from './report';
 import { AppErrorBoundary } from './ui/AppErrorBoundary';
+import { resolveRendererView, type ViewKind } from './viewChoice';
 
-export type ViewKind = 'main' | 'quickview' | 'incoming-call';
-
-/** The view of this window; the comparison is exact, and anything unreadable means the main window. */
-export function resolveRendererView(search?: string): ViewKind {
-  try {
-    const query = new URLSearchParams(search ?? window.location.search);
-    const view = query.get('view');
-    if (view === 'quickview') return 'quickview';
-    if (view === 'incoming-call') return 'incoming-call';
-    return 'main';
-  } catch {
-    return 'main';
-  }
-}
+export { resolveRendererView, type ViewKind } from './viewChoice';
 
 export const ANIM_PAUSED_CLASS = 'anim-paused';
 
@@ -91,17 +80,7 @@ export const OVERLAY_LOADERS: Record<Exclude<ViewKind, 'main'>, Loader> = {
     import('../calls/IncomingCallOverlay').then((m) => ({ default: m.IncomingCallOverlay })),
 };
 
-/** The main window's six modules, loaded in parallel. */
-export function loadMainModules() {
-  return Promise.all([
-    import('@tanstack/react-query'),
-    import('./queryClient'),
-    import('../App'),
-    import('./ui/index'),
-    import('../settings/PerfHUD'),
-    import('../updater/MandatoryUpdateOverlay'),
-  ]);
-}
+export { loadMainModules } from './mainModules';
 
 /**
  * Renders the chosen view into the element. The main window renders nothing until all six of its modules

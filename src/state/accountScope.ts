@@ -37,8 +37,9 @@ export function onAccountEnd(forget: () => void): () => void {
 /** Forgets the account's values; the stores are reset beside it by sign-out. */
 export function forgetAccountData(): void {
   runs += 1;
-  // A file URL made from here on must not carry the previous account's credential.
-  ServerClient.clearMediaToken();
+  // A file URL made from here on must not carry the previous account's credential, nor a request or a
+  // refresh still under way pick up the next account's tokens.
+  ServerClient.endSession();
   // Sends still queued would go out with the next session's tokens.
   dropAllSends();
   // Questions asked for the account that is gone must not be answered for the next one.

@@ -10,7 +10,7 @@ import { callHost } from '../app/hostBridge';
 import type { CallRefs } from '../calls/useCallRefs';
 import type { RoomCommands } from '../lobby/useRoomCommands';
 import type { User } from '../lib/records';
-import { toUser } from '../lib/schemas';
+import { toUser } from '../lib/toUser';
 import { ServerClient } from '../lib/serverClient';
 import type { AccountActions } from './useAccountActions';
 import { runAutoRejoin } from './autoRejoin';

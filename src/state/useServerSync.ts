@@ -10,7 +10,7 @@ import { useDirectMessages } from '../chat/useDirectMessages';
 import { mergeVoicePeers } from '../lobby/useRoomCommands';
 import { QK } from '../lib/queryClient';
 import type { Invite, Room } from '../lib/records';
-import { toUser } from '../lib/schemas';
+import { toUser } from '../lib/toUser';
 import { inviteArrivalOf, pruneInviteArrivals } from './inviteArrivals';
 import { useLobby } from './useLobby';
 import { useMissedCalls } from './useMissedCalls';

@@ -8,8 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BrandMark } from '../lib/ui/BrandMark';
 import { Button } from '../lib/ui/Button';
 import { useLayer } from '../lib/ui/useLayer';
-import { barFill } from './UpdaterProgress';
-import { callUpdater, useUpdater, type UpdaterFields } from './useUpdater';
+import { barFill, callUpdater, useUpdater, type UpdaterFields } from './useUpdater';
 import './MandatoryUpdateOverlay.css';
 
 export const OVERLAY_HINT = 'A required update keeps everyone on the same version.';

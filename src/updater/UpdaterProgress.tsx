@@ -9,6 +9,7 @@ import { isDesktopShell } from '../lib/shell';
 import { Button } from '../lib/ui/Button';
 import { IconButton } from '../lib/ui/IconButton';
 import {
+  barFill,
   callUpdater,
   formatBytes,
   formatSpeed,
@@ -30,9 +31,6 @@ interface StripContent {
   bar?: number | 'running';
   actions: ReactNode;
 }
-
-/** The filled share of a bar: never less than a sliver, so a started download shows. */
-export const barFill = (percent: number) => Math.max(3, Math.min(100, percent));
 
 export function downloadDetail(s: Pick<UpdaterFields, 'transferred' | 'total' | 'bytesPerSecond'>): string {
   const size = s.total > 0 ? [formatBytes(s.transferred), formatBytes(s.total)].join(' / ') : '';

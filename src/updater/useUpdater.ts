@@ -142,3 +142,6 @@ function scaled(value: number | null | undefined, suffix: string): string {
 export const formatBytes = (bytes: number | null | undefined) => scaled(bytes, '');
 /** The same with "/s": "2.0 MB/s". */
 export const formatSpeed = (bytesPerSecond: number | null | undefined) => scaled(bytesPerSecond, '/s');
+
+/** The filled share of a bar: never less than a sliver, so a started download shows. */
+export const barFill = (percent: number) => Math.max(3, Math.min(100, percent));

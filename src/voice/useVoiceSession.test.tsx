@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutgoingCallRef } from '../calls/useCallRefs';
 import { FLASH_EVENT } from '../lib/flash';
 import type { Room, RoomMember } from '../lib/records';
@@ -13,6 +13,7 @@ import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { EMPTY_ROOM_GRACE_MS } from './emptyRoomGrace';
 import { useVoiceSession } from './useVoiceSession';
+import { loadVoiceEngine } from './voiceEngine';
 import { VoiceClient } from './VoiceClient';
 import type { VoiceClientCallbacks } from './voiceTypes';
 import type { VadDetectorEvents } from './vadDetector';
@@ -134,6 +135,11 @@ async function joinViewed(id: number, extra: Partial<Room> = {}) {
   act(() => useVoiceConnection.getState().requestJoin(id));
   await settle(50);
 }
+
+// The engine's module is fetched once, as in the app; it still arrives a moment after each join.
+beforeAll(async () => {
+  await loadVoiceEngine();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -545,6 +551,32 @@ describe("the user's own state", () => {
     act(() => made.callbacks[0]!.onError!('voice_auth_fatal', 'refused'));
     expect(forceLeaveRoom).toHaveBeenCalledWith({ expectedRoomId: 5, skipServerLeave: true });
     expect(useVoiceConnection.getState().errorMessage).toBe('voice_auth_fatal');
+  });
+});
+
+describe('the voice engine, loaded on the first join', () => {
+  it.each([
+    { name: 'voice detected, unmuted: the gate opens', vadActive: true, open: true },
+    { name: 'no voice detected: the gate stays closed', vadActive: false, open: false },
+  ])(
+    'the client that arrives after the join takes the state of the moment: $name',
+    async ({ vadActive, open }) => {
+      renderHook(useHarness, { initialProps: { vadActive } });
+      await joinViewed(5);
+      const client = useVoiceConnection.getState().client!;
+      expect(room(0).connectCalls[0]?.token).toBe('tok-5');
+      expect(client.gateOpen).toBe(open);
+    },
+  );
+
+  it('a join overtaken while the engine loads makes no client for it', async () => {
+    renderHook(useHarness, { initialProps: {} });
+    act(() => useVoiceConnection.getState().requestJoin(5));
+    act(() => useVoiceConnection.getState().requestJoin(6));
+    await settle(50);
+    expect(made.log.filter((e) => !e.startsWith('chime'))).toEqual(['create:0']);
+    expect(made.rooms!.rooms.map((r) => r.connectCalls[0]?.token)).toEqual(['tok-6']);
+    expect(useVoiceConnection.getState()).toMatchObject({ joinedRoomId: 6, connected: true });
   });
 });
 

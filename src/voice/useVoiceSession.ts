@@ -15,7 +15,7 @@ import { usePeerAudio } from '../state/usePeerAudio';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { playPeerLeaveChime } from './chimes';
 import { type HudMember, type PeerAudioState } from './peerState';
-import { startVoiceClient } from './voiceSetup';
+import { loadVoiceEngine } from './voiceEngine';
 
 export interface VoiceSessionInput {
   joinedRoomId: number;
@@ -106,6 +106,9 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
   const { joinedRoomId, voiceConnected, muted, setMuted, deafened, micGain, voiceMode, pttDown, vadActive } =
     input;
   const selfId = input.user?.id ?? 0;
+  // The client arrives a moment after the join (the engine loads on demand): the reactions below apply the
+  // state of the moment to it when it comes.
+  const client = useVoiceConnection((s) => s.client);
 
   // The client of the joined room. Declared first so that the reactions below reach the new client.
   useEffect(() => {
@@ -117,18 +120,41 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
       setSelfServerMuted(false);
       return;
     }
-    const setup = startVoiceClient(roomId, {
-      input: () => latest.current,
-      setSpeakingSet,
-      setPeerAudioState,
-      setSelfServerMuted,
-      peerAudio: () => usePeerAudio.getState(),
-      hostSettings: () => {
-        const get = hostBridge()?.getSettings;
-        return typeof get === 'function' ? get() : Promise.resolve(null);
+    // The voice engine may still be loading (a join before the lobby fetched it): the host's settings are
+    // read meanwhile, and a change of room before it arrives makes no client at all.
+    useVoiceConnection.getState()._setStatus({ connecting: true, connected: false });
+    const settings = (async () => {
+      const get = hostBridge()?.getSettings;
+      return typeof get === 'function' ? get() : null;
+    })();
+    // Read by the setup, which reports a failure; unread when the room changed first.
+    settings.catch(() => undefined);
+    let setup: { stop: () => void } | null = null;
+    let cancelled = false;
+    loadVoiceEngine().then(
+      ({ startVoiceClient }) => {
+        if (cancelled) return;
+        setup = startVoiceClient(roomId, {
+          input: () => latest.current,
+          setSpeakingSet,
+          setPeerAudioState,
+          setSelfServerMuted,
+          peerAudio: () => usePeerAudio.getState(),
+          hostSettings: () => settings,
+        });
       },
-    });
-    return () => setup.stop();
+      (err: unknown) => {
+        if (cancelled) return;
+        console.error('[voice] voice setup failed', err instanceof Error ? err.message : String(err));
+        useVoiceConnection
+          .getState()
+          ._setStatus({ connecting: false, connected: false, errorMessage: 'voice setup failed' });
+      },
+    );
+    return () => {
+      cancelled = true;
+      setup?.stop();
+    };
   }, [joinedRoomId]);
 
   // Voice ended while a room is still open: the peers' leave chime (the call-sound watcher adds the own one).
@@ -154,7 +180,7 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
 
   useEffect(() => {
     if (joinedRoomId > 0) onClient((c) => c.setSpeaking(selfSpeakingGate));
-  }, [selfSpeakingGate, joinedRoomId]);
+  }, [selfSpeakingGate, joinedRoomId, client]);
 
   useEffect(() => {
     if (!selfSpectator) return;
@@ -175,11 +201,11 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
   useEffect(() => {
     if (joinedRoomId <= 0) return;
     onClient((c) => c.setMicEnabled(gateOpen && !muted && !selfSpectator));
-  }, [joinedRoomId, voiceMode, gateOpen, muted, selfSpectator]);
+  }, [joinedRoomId, voiceMode, gateOpen, muted, selfSpectator, client]);
 
   useEffect(() => {
     onClient((c) => c.setLookaheadMs(voiceMode === 'vad' ? 200 : 30));
-  }, [voiceMode, joinedRoomId]);
+  }, [voiceMode, joinedRoomId, client]);
 
   useEffect(() => {
     if (joinedRoomId > 0 && voiceConnected) onClient((c) => c.prewarmMic());
@@ -187,15 +213,15 @@ export function useVoiceSession(input: VoiceSessionInput): VoiceSession {
 
   useEffect(() => {
     onClient((c) => c.setUserMuted(muted));
-  }, [muted, joinedRoomId, voiceConnected]);
+  }, [muted, joinedRoomId, voiceConnected, client]);
 
   useEffect(() => {
     onClient((c) => c.setOutputMuted(deafened));
-  }, [deafened, joinedRoomId, voiceConnected]);
+  }, [deafened, joinedRoomId, voiceConnected, client]);
 
   useEffect(() => {
     onClient((c) => c.setInputGain(micGain));
-  }, [micGain, joinedRoomId, voiceConnected]);
+  }, [micGain, joinedRoomId, voiceConnected, client]);
 
   const handRef = useRef(handRaised);
   useEffect(() => {

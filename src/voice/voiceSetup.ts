@@ -7,7 +7,7 @@
 import type { StoredSettings } from '../../host/bridgeContract';
 import { flash } from '../lib/flash';
 import { isApiError } from '../lib/apiError';
-import { toUser } from '../lib/schemas';
+import { toUser } from '../lib/toUser';
 import { ServerClient } from '../lib/serverClient';
 import { mergeVoicePeers } from '../lobby/voicePeers';
 import { useLobby } from '../state/useLobby';

@@ -1,10 +1,24 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import type * as RichTextModule from '../rich/RichText';
 import type { RoomChatEntry } from '../roomChatState';
 import { recordingFile } from '../voice/useVoiceRecorder';
 import { RoomChat, type RoomChatProps } from './RoomChat';
 import { groupedWithPrevious } from './roomChatLayout';
+
+// Counts the entries drawn, to see which renders of the chat draw its entries again.
+const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
+vi.mock('../rich/RichText', async (load) => {
+  const real = await load<typeof RichTextModule>();
+  return {
+    ...real,
+    RichText: (props: Parameters<typeof real.RichText>[0]) => {
+      drawn.texts.push(props.text);
+      return real.RichText(props);
+    },
+  };
+});
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo, d, h, mi).getTime();
 const entry = (
@@ -59,6 +73,32 @@ function renderChat(props: Partial<RoomChatProps> = {}) {
   );
   return { ...utils, onSend, onTyping };
 }
+
+describe('drawing the entries', () => {
+  it('typing and a new entry draw only what changed, not the entries already shown', async () => {
+    const user = userEvent.setup();
+    const base = at(2026, 5, 10, 12, 0);
+    const shown = [entry(1, 2, base), entry(2, 3, base + 60_000)];
+    // Fresh functions on every render, as the lobby passes them.
+    const chat = (messages: RoomChatEntry[]) => (
+      <RoomChat
+        roomId={1}
+        messages={messages}
+        onSend={vi.fn()}
+        resolveFileUrl={(p) => p}
+        avatarFor={() => null}
+        onOpenAuthor={() => undefined}
+      />
+    );
+    const { rerender } = render(chat(shown));
+    expect(drawn.texts.sort()).toEqual(['t1', 't2']);
+    drawn.texts = [];
+    await user.type(screen.getByRole('textbox', { name: 'Message the room…' }), 'hey');
+    expect(drawn.texts).toEqual([]);
+    rerender(chat([...shown, entry(3, 2, base + 120_000)]));
+    expect(drawn.texts).toEqual(['t3']);
+  });
+});
 
 describe('RoomChat input', () => {
   it('swaps the microphone for Send once the input holds more than blanks, and sends the trimmed text', async () => {

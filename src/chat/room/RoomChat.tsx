@@ -6,27 +6,24 @@
  */
 import { ArrowDown, ChevronRight, Mic, Send, Smile, Trash2 } from 'lucide-react';
 import {
-  Fragment,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type ChangeEvent,
-  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
-import { identityColor } from '../../lib/identityColor';
 import { EmojiPicker } from '../../lib/ui/EmojiPicker';
 import { IconButton } from '../../lib/ui/IconButton';
 import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
-import { isEmojiOnly, TypingDotsIcon } from '../rich/chatBits';
-import { RichText } from '../rich/RichText';
+import { TypingDotsIcon } from '../rich/chatBits';
 import type { RoomChatEntry } from '../roomChatState';
 import { useMediaTokenVersion } from '../useMediaTokenVersion';
-import { VoiceNotePlayer } from '../voice/VoiceNotePlayer';
 import { useVoiceRecorder } from '../voice/useVoiceRecorder';
-import { clockTime, dayLabel, groupedWithPrevious, sameLocalDay } from './roomChatLayout';
+import { groupedWithPrevious, sameLocalDay } from './roomChatLayout';
+import { RoomChatRow } from './RoomChatRow';
 import './RoomChat.css';
 
 export const ROOM_CHAT_INPUT_LIMIT = 1000;
@@ -236,108 +233,31 @@ export function RoomChat({
     if (next.length > 0) onTyping?.();
   };
 
+  // One function for every render, so the rows drawn already are not drawn again for a new one.
+  const openAuthorRef = useRef(onOpenAuthor);
+  openAuthorRef.current = onOpenAuthor;
+  const openAuthor = useCallback((event: MouseEvent, entry: RoomChatEntry) => {
+    openAuthorRef.current?.(event, entry);
+  }, []);
+
   const trimmedEmpty = text.trim().length === 0;
   const flat = variant === 'flat';
-
-  const authorProps = (entry: RoomChatEntry) =>
-    onOpenAuthor && !entry.self
-      ? {
-          role: 'button' as const,
-          tabIndex: 0,
-          title: `View ${entry.name}'s profile`,
-          className: 'room-chat-author-link',
-          onClick: (e: MouseEvent) => onOpenAuthor(e, entry),
-          // a button by keyboard too: Enter and Space act as the click
-          onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
-            if (e.key !== 'Enter' && e.key !== ' ') return;
-            e.preventDefault();
-            e.currentTarget.click();
-          },
-        }
-      : {};
-
-  const voice = (entry: RoomChatEntry, own: boolean) => {
-    const url = entry.fileUrl ? resolveFileUrl(entry.fileUrl) : null;
-    return url ? <VoiceNotePlayer url={url} isSelf={own} /> : null;
-  };
-
-  const body = (entry: RoomChatEntry) => (
-    <div className={`room-chat-text${isEmojiOnly(entry.text) ? ' room-chat-emoji' : ''}`} dir="auto">
-      <RichText text={entry.text} />
-    </div>
-  );
 
   const rows = messages.map((entry, i) => {
     const prev = messages[i - 1];
     const divider = !prev || !sameLocalDay(prev.ts, entry.ts);
-    if (flat) {
-      const grouped = !divider && groupedWithPrevious(prev, entry);
-      return (
-        <Fragment key={entry.id}>
-          {divider ? (
-            <div className="room-chat-day" role="separator">
-              <span>{dayLabel(entry.ts)}</span>
-            </div>
-          ) : null}
-          <div className={`room-chat-flat-row${grouped ? ' grouped' : ''}`} data-entry-id={entry.id}>
-            <div className="room-chat-flat-gutter">
-              {grouped ? (
-                <span className="room-chat-flat-time">{clockTime(entry.ts)}</span>
-              ) : (
-                <span {...authorProps(entry)}>
-                  <LobbyAvatar name={entry.name} size="sm" url={avatarFor(entry)} />
-                </span>
-              )}
-            </div>
-            <div className="room-chat-flat-main">
-              {grouped ? null : (
-                <div className="room-chat-flat-head">
-                  <span
-                    {...authorProps(entry)}
-                    className={`room-chat-name ${authorProps(entry).className ?? ''}`}
-                    style={{ '--identity': identityColor(entry.name).bg } as CSSProperties}
-                    title={authorProps(entry).title ?? entry.name}
-                  >
-                    {entry.name}
-                  </span>
-                  <span className="room-chat-when">
-                    {dayLabel(entry.ts)} at {clockTime(entry.ts)}
-                  </span>
-                </div>
-              )}
-              {entry.fileUrl ? voice(entry, false) : body(entry)}
-            </div>
-          </div>
-        </Fragment>
-      );
-    }
-    const arrived = entry.id > (threshold.current ?? 0);
-    const emojiOnly = !entry.fileUrl && isEmojiOnly(entry.text);
     return (
-      <Fragment key={entry.id}>
-        {divider ? (
-          <div className="room-chat-day" role="separator">
-            <span>{dayLabel(entry.ts)}</span>
-          </div>
-        ) : null}
-        <div
-          className={`room-chat-bubble-row${entry.self ? ' self' : ''}${arrived ? ' arrived' : ''}`}
-          data-entry-id={entry.id}
-        >
-          <span {...authorProps(entry)}>
-            <LobbyAvatar name={entry.name} size="sm" url={avatarFor(entry)} />
-          </span>
-          <div className={`room-chat-bubble${emojiOnly ? ' emoji-only' : ''}`}>
-            {entry.self ? null : (
-              <div className="room-chat-name" title={entry.name}>
-                <span {...authorProps(entry)}>{entry.name}</span>
-              </div>
-            )}
-            {entry.fileUrl ? voice(entry, entry.self) : body(entry)}
-            <div className="room-chat-bubble-time">{clockTime(entry.ts)}</div>
-          </div>
-        </div>
-      </Fragment>
+      <RoomChatRow
+        key={entry.id}
+        entry={entry}
+        flat={flat}
+        divider={divider}
+        grouped={flat && !divider && groupedWithPrevious(prev, entry)}
+        arrived={!flat && entry.id > (threshold.current ?? 0)}
+        avatarUrl={avatarFor(entry)}
+        fileUrl={entry.fileUrl ? (resolveFileUrl(entry.fileUrl) ?? null) : null}
+        onOpenAuthor={onOpenAuthor ? openAuthor : undefined}
+      />
     );
   });
 

@@ -250,6 +250,8 @@ async function main(): Promise<boolean> {
         }).catch(() => undefined),
       20_000,
     );
+    // The in-page room's controls come with the voice engine, which loads once the lobby is drawn.
+    await main.waitForFunction(() => window.__tavimoVoice !== undefined, null, { timeout: 20_000 });
     await main.evaluate(({ roomId, peers }) => window.__tavimoVoice!.presetPeers(roomId, peers), {
       roomId: room.id,
       peers: [

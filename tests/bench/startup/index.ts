@@ -1,21 +1,26 @@
 /**
- * Start-up of the main view in the production build: the initial JavaScript the page must fetch before it
- * can render (bytes and gzip), and the time from navigation to the first painted frames, in Chromium.
- * `npm run bench -- startup`. Targets: initial JS ≤ 250 KB gzip, first paint within 300 ms.
+ * Start-up of the main view in the production build, in Chromium: every script the page fetches before the
+ * main view's first render (the HTML's own scripts, their preloads and every module the entry loads before
+ * it renders, found from the page's resource timing, bytes and gzip from the built files), what it fetches
+ * only after that, and the first contentful paint, beside that of a bare page (one line of text, no script)
+ * loaded the same way in the same run, which shows what the machine itself takes at the moment.
+ * `npm run bench -- startup`.
+ * Goals: ≤ 150 KB gzip of script before the first render, first contentful paint ≤ 250 ms median.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
+import { launchBenchChromium, percentile } from '../benchPage';
 import { startStaticServer } from '../../support/staticServer';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const renderer = `${root}dist/renderer`;
 const RUNS = 15;
-const TARGET_GZIP_BYTES = 250 * 1000;
-const TARGET_FIRST_PAINT_MS = 300;
+const GOAL_GZIP_BYTES = 150 * 1000;
+const GOAL_FCP_MS = 250;
+/** How long after the first render the page is watched for what it fetches later. */
+const AFTER_MS = 1500;
 
 function buildViews(): void {
   execFileSync(process.execPath, ['--import', 'tsx', `${root}scripts/build.ts`, '--only', 'views'], {
@@ -25,77 +30,130 @@ function buildViews(): void {
   });
 }
 
-/** Scripts the page loads before it renders: classic and module scripts of the HTML and their preloads. */
-function initialScripts(html: string): string[] {
-  const out = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) out.add(m[1]!);
-  for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) out.add(m[1]!);
-  return [...out];
+// Runs before the page's own scripts: notes the moment the main view's root first holds something, which is
+// React's first commit into it.
+const FIRST_RENDER_PROBE = `
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    if (root && root.childNodes.length > 0) {
+      window.__firstRenderAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface Run {
+  firstRenderMs: number;
+  fcpMs: number;
+  before: string[];
+  after: string[];
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const gzipCache = new Map<string, { raw: number; gzip: number }>();
+function sizeOf(path: string): { raw: number; gzip: number } {
+  let size = gzipCache.get(path);
+  if (!size) {
+    const body = readFileSync(`${renderer}/${path}`);
+    size = { raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+    gzipCache.set(path, size);
+  }
+  return size;
 }
+
+function total(paths: string[]): { raw: number; gzip: number } {
+  return paths.reduce(
+    (sum, p) => {
+      const s = sizeOf(p);
+      return { raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
   buildViews();
-  const html = readFileSync(`${renderer}/index.html`, 'utf8');
-  let raw = 0;
-  let gzip = 0;
-  console.log('initial scripts:');
-  for (const src of initialScripts(html)) {
-    const body = readFileSync(`${renderer}/${src.replace(/^\.\//, '')}`);
-    const zipped = gzipSync(body, { level: 9 }).length;
-    raw += body.length;
-    gzip += zipped;
-    console.log(`  ${src}: ${body.length} bytes, ${zipped} gzip`);
-  }
-  console.log(`initial JS: ${raw} bytes, ${gzip} bytes gzip (${(gzip / 1000).toFixed(1)} KB)`);
-
-  const server = await startStaticServer(renderer);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_TEST_ARGS });
-  const firstPaint: number[] = [];
-  const contentPaint: number[] = [];
+  const server = await startStaticServer(renderer, {
+    routes: {
+      '/bare.html': { body: '<!doctype html><html><body><p>Tavimo</p></body></html>', type: 'text/html' },
+    },
+  });
+  const browser = await launchBenchChromium();
+  const runs: Run[] = [];
+  const bareFcp: number[] = [];
   try {
     for (let i = 0; i <= RUNS; i++) {
       const context = await browser.newContext();
       const page = await context.newPage();
+      await page.addInitScript({ content: FIRST_RENDER_PROBE });
       await page.goto(`${server.origin}/index.html`);
-      await page.waitForFunction(() => document.getElementById('root')?.childElementCount);
-      const paints = await page.evaluate(
-        () =>
-          new Promise<Record<string, number>>((resolve) => {
-            // one more frame, so the rendered view has been painted and reported
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                const out: Record<string, number> = {};
-                for (const e of performance.getEntriesByType('paint')) out[e.name] = e.startTime;
-                resolve(out);
-              }, 50),
-            );
-          }),
+      await page.waitForFunction(
+        () => (window as { __firstRenderAt?: number }).__firstRenderAt !== undefined,
+      );
+      await page.waitForTimeout(AFTER_MS);
+      const seen = await page.evaluate((origin) => {
+        const at = (window as unknown as { __firstRenderAt: number }).__firstRenderAt;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.startsWith(origin) && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => ({ path: new URL(e.name).pathname.slice(1), start: e.startTime }));
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+        return { at, scripts, fcp };
+      }, server.origin);
+      await page.goto(`${server.origin}/bare.html`);
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      const bare = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       );
       await context.close();
       if (i === 0) continue; // the first run warms Chromium's caches of its own code
-      firstPaint.push(paints['first-paint'] ?? NaN);
-      contentPaint.push(paints['first-contentful-paint'] ?? NaN);
+      bareFcp.push(bare);
+      runs.push({
+        firstRenderMs: seen.at,
+        fcpMs: seen.fcp,
+        before: seen.scripts.filter((s) => s.start <= seen.at).map((s) => s.path),
+        after: seen.scripts.filter((s) => s.start > seen.at).map((s) => s.path),
+      });
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  const fp = [...firstPaint].sort((a, b) => a - b);
-  const fcp = [...contentPaint].sort((a, b) => a - b);
+
+  // The heaviest run counts (a preload racing the first render lands on one side or the other).
+  const heaviest = runs.reduce((a, b) => (total(b.before).gzip > total(a.before).gzip ? b : a));
+  const before = total(heaviest.before);
+  console.log(`scripts fetched before the main view's first render (${heaviest.before.length}):`);
+  for (const p of heaviest.before) console.log(`  ${p}: ${sizeOf(p).raw} bytes, ${sizeOf(p).gzip} gzip`);
+  const later = [...new Set(runs.flatMap((r) => r.after))].sort();
   console.log(
-    `first paint after navigation (${RUNS} runs): median ${percentile(fp, 50).toFixed(1)} ms, p90 ${percentile(fp, 90).toFixed(1)} ms`,
+    `scripts fetched after it, within ${AFTER_MS} ms (${later.length}): ${later.join(', ') || 'none'}`,
+  );
+  const fcp = percentile(
+    runs.map((r) => r.fcpMs),
+    50,
+  );
+  const firstRender = percentile(
+    runs.map((r) => r.firstRenderMs),
+    50,
+  );
+  const jsOk = before.gzip <= GOAL_GZIP_BYTES;
+  const paintOk = fcp <= GOAL_FCP_MS;
+  console.log(
+    `script before the first render: ${kb(before.raw)}, ${kb(before.gzip)} gzip ` +
+      `(goal ≤ ${kb(GOAL_GZIP_BYTES)} gzip): ${jsOk ? 'met' : 'MISSED'}`,
   );
   console.log(
-    `first contentful paint (the main view's first frame): median ${percentile(fcp, 50).toFixed(1)} ms, p90 ${percentile(fcp, 90).toFixed(1)} ms`,
+    `first contentful paint, median of ${RUNS}: ${fcp.toFixed(1)} ms, p90 ${percentile(
+      runs.map((r) => r.fcpMs),
+      90,
+    ).toFixed(1)} ms (goal ≤ ${GOAL_FCP_MS} ms): ${paintOk ? 'met' : 'MISSED'}`,
   );
-  const jsOk = gzip <= TARGET_GZIP_BYTES;
-  const paintOk = percentile(fcp, 50) <= TARGET_FIRST_PAINT_MS;
-  console.log(`target initial JS ≤ 250 KB gzip: ${jsOk ? 'met' : 'MISSED'}`);
-  console.log(`target first paint ≤ ${TARGET_FIRST_PAINT_MS} ms: ${paintOk ? 'met' : 'MISSED'}`);
+  console.log(
+    `  (first render committed at ${firstRender.toFixed(1)} ms median; a bare page's first contentful paint ` +
+      `in the same run: ${percentile(bareFcp, 50).toFixed(1)} ms median)`,
+  );
   if (!jsOk || !paintOk) process.exitCode = 1;
 }
 

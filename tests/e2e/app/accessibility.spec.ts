@@ -33,42 +33,49 @@ interface Finding {
 // Every main screen of the app in each palette, checked by axe: no contrast finding at all, and nothing
 // serious or critical from any other rule except the kept ones above. One finding is listed once, with the
 // screens it was seen on.
-for (const theme of ['dark', 'light'] as const satisfies readonly Theme[]) {
-  test(`the main screens pass the accessibility checks, ${theme}`, async () => {
-    test.setTimeout(240_000);
-    const seeded = await app.seededService(150_000);
-    const { main } = await app.host().connect();
-    await main.setViewportSize({ width: 1200, height: 800 });
-    await setAppearance(main, theme, 0);
-    const findings = new Map<string, Finding>();
-    await walkMainScreens(main, seeded, async (screen) => {
-      // in the page itself: the default mode finishes in a page of its own, which the host closes (only
-      // the host opens windows), and the views have no frames that would need it
-      const results = await new AxeBuilder({ page: main }).setLegacyMode(true).analyze();
-      for (const result of results.violations) {
-        const counts =
-          result.id === 'color-contrast' || result.impact === 'serious' || result.impact === 'critical';
-        if (!counts) continue;
-        for (const node of result.nodes) {
-          const target = node.target.join(' ');
-          if (KEPT.some((k) => k.rule === result.id && k.target.test(target))) continue;
-          const summary = (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
-          const key = `${result.id} ${target} ${summary}`;
-          const seen = findings.get(key);
-          if (seen) seen.screens.push(screen);
-          else
-            findings.set(key, {
-              rule: `${result.id} (${result.impact})`,
-              target,
-              summary,
-              screens: [screen],
-            });
+// Both at a wide window with the default text and at the lobby's own 500 by 680 with the largest text step,
+// where the room's sections and members become panels over the chat.
+const LAYOUTS = [
+  { name: '1200×800', size: { width: 1200, height: 800 }, fontScale: 0 },
+  { name: '500×680, largest text', size: { width: 500, height: 680 }, fontScale: 3 },
+] as const;
+for (const theme of ['dark', 'light'] as const satisfies readonly Theme[])
+  for (const layout of LAYOUTS) {
+    test(`the main screens pass the accessibility checks, ${theme}, ${layout.name}`, async () => {
+      test.setTimeout(240_000);
+      const seeded = await app.seededService(150_000);
+      const { main } = await app.host().connect();
+      await main.setViewportSize(layout.size);
+      await setAppearance(main, theme, layout.fontScale);
+      const findings = new Map<string, Finding>();
+      await walkMainScreens(main, seeded, async (screen) => {
+        // in the page itself: the default mode finishes in a page of its own, which the host closes (only
+        // the host opens windows), and the views have no frames that would need it
+        const results = await new AxeBuilder({ page: main }).setLegacyMode(true).analyze();
+        for (const result of results.violations) {
+          const counts =
+            result.id === 'color-contrast' || result.impact === 'serious' || result.impact === 'critical';
+          if (!counts) continue;
+          for (const node of result.nodes) {
+            const target = node.target.join(' ');
+            if (KEPT.some((k) => k.rule === result.id && k.target.test(target))) continue;
+            const summary = (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
+            const key = `${result.id} ${target} ${summary}`;
+            const seen = findings.get(key);
+            if (seen) seen.screens.push(screen);
+            else
+              findings.set(key, {
+                rule: `${result.id} (${result.impact})`,
+                target,
+                summary,
+                screens: [screen],
+              });
+          }
         }
-      }
+      });
+      const lines = [...findings.values()].map(
+        (f) => `${f.rule} ${f.target} — ${f.summary} [${f.screens.join(', ')}]`,
+      );
+      expect(lines).toEqual([]);
     });
-    const lines = [...findings.values()].map(
-      (f) => `${f.rule} ${f.target} — ${f.summary} [${f.screens.join(', ')}]`,
-    );
-    expect(lines).toEqual([]);
-  });
-}
+  }

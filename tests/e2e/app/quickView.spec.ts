@@ -7,7 +7,7 @@ import type { ServiceDouble } from '../../service/index';
 import type { InPageVoice } from '../../support/inPageVoice';
 import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData, until } from '../host/standinHost';
 import { startE2eService, type E2eHost } from './e2eStack';
-import { rest, signInInto } from './signedIn';
+import { inPageVoiceReady, rest, signInInto } from './signedIn';
 
 type VoiceWindow = Window & { __tavimoVoice: InPageVoice };
 
@@ -55,6 +55,7 @@ test('a speaking peer shows in Quick View; its mic button mutes the main window'
   await signInInto(main, alice, room.id, 'Alice');
 
   // Voice in the room, where Bob already is, from the room's own button (the user joins muted).
+  await inPageVoiceReady(main);
   await main.evaluate(
     ({ roomId, bobId }) =>
       (window as unknown as VoiceWindow).__tavimoVoice.presetPeers(roomId, [

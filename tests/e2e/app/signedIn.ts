@@ -43,3 +43,17 @@ export async function signInInto(
   await main.reload();
   await expect(main.getByTestId('lobby-username')).toHaveText(name, { timeout: 20_000 });
 }
+
+/**
+ * Waits for the in-page voice room's controls (`window.__tavimoVoice`): they come with the voice engine,
+ * which the main view loads only once the lobby is drawn and its lists are in, or at the first join.
+ */
+export async function inPageVoiceReady(main: Page): Promise<void> {
+  await main.waitForFunction(
+    () => (window as { __tavimoVoice?: unknown }).__tavimoVoice !== undefined,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
+}

@@ -17,6 +17,7 @@ import {
   until,
   type HostProcess,
 } from './standinHost';
+import { keepShot } from '../keepShot';
 
 // xvfbForFile's screen is 1600 by 1000, all of it work area.
 const x = xvfbForFile();
@@ -111,6 +112,9 @@ test('the main window, the call popup and Quick View show their pages at the siz
   await expectShownAt(running, browser, popup, 'incoming-call', { x: 1182, y: 874, width: 400, height: 108 });
   const quick = await viewPage(browser, 'quickview');
   await expectShownAt(running, browser, quick, 'quickview', { x: 660, y: 24, width: 280, height: 50 });
+  await expect(popup.getByRole('button', { name: 'Accept' })).toBeInViewport({ ratio: 1 });
+  await keepShot(popup, 'standin-incoming-call');
+  await keepShot(quick, 'standin-quickview');
 
   // The HUD: laid out for a 480 by 680 window, widened to the 500 minimum.
   await main.evaluate(() => (window as unknown as WithApi).voiceApi.setOverlayLayout!('hud'));

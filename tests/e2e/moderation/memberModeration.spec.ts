@@ -6,7 +6,7 @@
 import { expect, test } from '@playwright/test';
 import type { InPageVoice } from '../../support/inPageVoice';
 import { startSeededE2eService, type SeededService } from '../app/e2eStack';
-import { rest } from '../app/signedIn';
+import { inPageVoiceReady, rest } from '../app/signedIn';
 import {
   channelWith,
   closeApps,
@@ -60,6 +60,7 @@ test('the owner mutes, moves to spectators and back, bans and kicks; each target
   );
   const lounge = details.sections!.find((x) => x.kind === 'voice')!;
   for (const app of [bobApp!, daveApp!]) await joinVoiceRoom(app.main, lounge.name);
+  await inPageVoiceReady(owner);
   await owner.evaluate(
     ({ roomId, peers }) => (window as VoiceWindow).__tavimoVoice.presetPeers(roomId, peers),
     {

@@ -39,11 +39,18 @@ for (const [size, folded] of [
     const bahar = entry(page, 'Bahar Rezaei');
     await expect(bahar).toBeFocused();
 
-    // Enter opens the card (with Message and Call), Space closes it again
+    // Enter opens the card (with Message and Call) and moves the focus into it; Escape gives it back
     await page.keyboard.press('Enter');
     const card = page.getByRole('dialog', { name: 'Bahar Rezaei' });
     await expect(card).toBeVisible();
-    await expect(card.getByRole('button', { name: 'Message' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Call' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Message' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(card).toHaveCount(0);
+    await expect(bahar).toBeFocused();
+    // Space toggles the card from the entry as well
+    await page.keyboard.press(' ');
+    await expect(card).toBeVisible();
     await bahar.focus();
     await page.keyboard.press(' ');
     await expect(card).toHaveCount(0);
@@ -54,7 +61,7 @@ for (const [size, folded] of [
     await expect(menu).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
-    await bahar.focus();
+    await expect(bahar).toBeFocused();
     await page.keyboard.press('Shift+F10');
     await expect(menu).toBeVisible();
     // the first item has the focus at once
