@@ -79,7 +79,7 @@ export async function walkMainScreens(main: Page, seeded: SeededService, visit: 
   const join = main.getByRole('dialog');
   await join.getByRole('textbox').fill('NOSUCHCODE');
   await join.getByRole('button', { name: /^Join/ }).click();
-  await expect(main.getByText('Room code not found')).toBeVisible();
+  await expect(main.locator('.system-bar__notice', { hasText: 'Room code not found' })).toBeVisible();
   await at('join-room-error');
   await join.getByRole('textbox').fill(seeded.world.rooms.studyGroup!.code);
   await join.getByRole('button', { name: /^Join/ }).click();

@@ -150,11 +150,11 @@ async function historyAs(session: TestSession, peerId: number) {
   return ((await res.json()) as { messages: Array<{ body: string; deleted?: boolean }> }).messages;
 }
 
-test('Delete while sending: a queued message never leaves, one on the wire ends deleted on both sides', async ({
-  browser,
-}) => {
-  test.setTimeout(60_000);
-  service = await startServiceDouble();
+// Two friends, both in their thread, with a first message seen on both sides; the service then holds
+// the next send, so the one after it waits behind it in the thread's chain.
+async function twoSendsHeld(browser: Browser, onTheWire: string, queued: string) {
+  const double = await startServiceDouble();
+  service = double;
   const { alice, bob } = await friends();
   await api(alice, 'POST', `/api/dm/with/${bob.user.id}`, { body: 'hello bob' });
   const a = await signedIn(browser, alice);
@@ -162,21 +162,27 @@ test('Delete while sending: a queued message never leaves, one on the wire ends 
   await a.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
   await b.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
   await expect(bubble(b, 'hello bob')).toBeVisible();
-
-  // The service holds the first send; the second waits behind it in the thread's chain.
-  await service.control.fault({
+  await double.control.fault({
     method: 'POST',
     path: `/api/dm/with/${bob.user.id}`,
     mode: 'stall',
     times: 1,
   });
   const box = a.locator('.composer-box');
-  await box.fill('oops');
+  await box.fill(onTheWire);
   await box.press('Enter');
-  await box.fill('please do not send this');
+  await box.fill(queued);
   await box.press('Enter');
-  await expect(bubble(a, 'please do not send this').locator('.dm-delivery')).toHaveText('Sending');
+  await expect(bubble(a, queued).locator('.dm-delivery')).toHaveText('Sending');
   await a.waitForTimeout(300);
+  return { alice, bob, a, b, service: double };
+}
+
+test('Delete while sending: a queued message never leaves, one on the wire ends deleted on both sides', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const { alice, bob, a, b, service } = await twoSendsHeld(browser, 'oops', 'please do not send this');
   for (const text of ['please do not send this', 'oops']) {
     await bubble(a, text).locator('.dm-bubble').click({ button: 'right' });
     await a.getByRole('menuitem', { name: 'Delete' }).click();
@@ -207,28 +213,7 @@ test('Delete chat while sending: the queued message never leaves, the one on the
   browser,
 }) => {
   test.setTimeout(60_000);
-  service = await startServiceDouble();
-  const { alice, bob } = await friends();
-  await api(alice, 'POST', `/api/dm/with/${bob.user.id}`, { body: 'hello bob' });
-  const a = await signedIn(browser, alice);
-  const b = await signedIn(browser, bob);
-  await a.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
-  await b.locator('.conv-row', { hasText: 'hello bob' }).locator('.conv-row-main').click();
-  await expect(bubble(b, 'hello bob')).toBeVisible();
-
-  await service.control.fault({
-    method: 'POST',
-    path: `/api/dm/with/${bob.user.id}`,
-    mode: 'stall',
-    times: 1,
-  });
-  const box = a.locator('.composer-box');
-  await box.fill('on the wire');
-  await box.press('Enter');
-  await box.fill('queued behind it');
-  await box.press('Enter');
-  await expect(bubble(a, 'queued behind it').locator('.dm-delivery')).toHaveText('Sending');
-  await a.waitForTimeout(300);
+  const { alice, bob, a, b, service } = await twoSendsHeld(browser, 'on the wire', 'queued behind it');
   await a.getByRole('button', { name: 'Back' }).click();
   await a.getByRole('button', { name: 'Delete chat with bob' }).click();
   await a.getByRole('dialog').getByRole('button', { name: 'Delete chat', exact: true }).click();

@@ -229,8 +229,11 @@ test('a join-by-code failure shows above the open dialog', async ({ page }) => {
   await expect(dialog).toBeVisible();
   await keepShot(page, 'join-failure-over-dialog');
   // what is drawn on top at the notice's middle is the notice, not the backdrop (the notice lets presses
-  // through, so the probe makes it hit-testable first)
+  // through and the page behind the dialog is inert, so the probe makes it hit-testable first)
   await page.addStyleTag({ content: '.system-bar__notice { pointer-events: auto !important; }' });
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('[inert]')) element.removeAttribute('inert');
+  });
   const box = (await notice.boundingBox())!;
   expect(box.y).toBeGreaterThanOrEqual(0);
   const onTop = await page.evaluate(
