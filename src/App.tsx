@@ -4,7 +4,7 @@
  */
 import { useCallback } from 'react';
 import { AuthScreen } from './auth/AuthScreen';
-import { callHost } from './app/hostBridge';
+import { callHost } from './lib/hostBridge';
 import { chooseScreen } from './app/screenChoice';
 import { ShellFrame } from './app/ShellFrame';
 import { useAppState } from './app/useAppState';

@@ -3,7 +3,7 @@
  * view), the read mark to the service, the tone, the OS notification while the window lacks the focus, and
  * a reload of the conversation list when the thread is new.
  */
-import { hostBridge } from '../app/hostBridge';
+import { hostBridge } from './hostBridge';
 import { involvesUser } from '../chat/dmRecords';
 import { useDirectMessages } from '../chat/useDirectMessages';
 import type { DirectMessage } from './records';

@@ -5,7 +5,7 @@
  * kept out of the list, and the room presence put right after every connect.
  */
 import { useCallback, useEffect, useRef } from 'react';
-import { hostBridge } from '../app/hostBridge';
+import { hostBridge } from './hostBridge';
 import type { SessionSnapshot } from '../app/useSessionSnapshot';
 import type { CallRefs } from '../calls/useCallRefs';
 import type { LobbyCalls } from '../calls/useCalls';

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { QuickViewAction, QuickViewMember, QuickViewState } from '../../host/bridgeContract';
-import { callHost, hostBridge } from '../app/hostBridge';
+import { callHost, hostBridge } from '../lib/hostBridge';
 import type { SessionSnapshot } from '../app/useSessionSnapshot';
 import type { Friend, RoomMember, User } from '../lib/records';
 import { ServerClient } from '../lib/serverClient';

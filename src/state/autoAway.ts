@@ -3,7 +3,7 @@
  * when input returns. The replaced status is kept in local storage, so a user who quit while away by
  * auto-away is restored on the first "active" of the next start. A status the user picks by hand ends it.
  */
-import { hostBridge } from '../app/hostBridge';
+import { hostBridge } from '../lib/hostBridge';
 import { readStored, removeStored, writeStored } from '../lib/localStore';
 import type { UserStatus } from '../lib/records';
 import { applyOptimistic, patchUser } from './userPatch';

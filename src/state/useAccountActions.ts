@@ -4,7 +4,7 @@
  * them; profile and avatar show once the service has accepted them. Every call builds a fresh client.
  */
 import { useCallback, useMemo } from 'react';
-import { callHost } from '../app/hostBridge';
+import { callHost } from '../lib/hostBridge';
 import { useDirectMessages } from '../chat/useDirectMessages';
 import { queryClient } from '../lib/queryClient';
 import type { PrivacySettings, UserStatus } from '../lib/records';

@@ -6,7 +6,7 @@
  * user was last in and leaves stale voice-only rooms.
  */
 import { useEffect, useRef, useState } from 'react';
-import { callHost } from '../app/hostBridge';
+import { callHost } from '../lib/hostBridge';
 import type { CallRefs } from '../calls/useCallRefs';
 import type { RoomCommands } from '../lobby/useRoomCommands';
 import type { User } from '../lib/records';

@@ -5,7 +5,7 @@
  * It does not decide when to join or leave: the room commands and the stores do.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { hostBridge } from '../app/hostBridge';
+import { hostBridge } from '../lib/hostBridge';
 import type { RoomMember } from '../lib/records';
 import { useLobby } from '../state/useLobby';
 import { usePeerAudio } from '../state/usePeerAudio';
