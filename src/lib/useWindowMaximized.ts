@@ -3,7 +3,7 @@
  * host's change events. False until the host answers, and false when it cannot.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { callHost, hostBridge } from '../lib/hostBridge';
+import { callHost, hostBridge } from './hostBridge';
 
 export interface WindowMaximized {
   maximized: boolean;
