@@ -15,7 +15,7 @@ import { useVoiceControls } from '../voice/useVoiceControls';
 import { useVoiceSessionState } from '../voice/useVoiceSessionState';
 import { useAppEffects } from './useAppEffects';
 import { useAppearance } from './useAppearance';
-import { useSessionSnapshot } from './useSessionSnapshot';
+import { useSessionSnapshot } from '../state/useSessionSnapshot';
 import { useShellPanels } from './useShellPanels';
 
 /** `B` spread over `A`: keys of `B` replace those of `A`. */

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef } from 'react';
 import { hostBridge } from './hostBridge';
-import type { SessionSnapshot } from '../app/useSessionSnapshot';
+import type { SessionSnapshot } from '../state/useSessionSnapshot';
 import type { CallRefs } from '../calls/useCallRefs';
 import type { LobbyCalls } from '../calls/useCalls';
 import { reloadMessagingAfterDrops } from '../chat/reloadAfterDrops';

@@ -18,7 +18,7 @@ import type { VoiceClientCallbacks } from './voiceTypes';
 import type { VadDetectorEvents } from './vadDetector';
 import type { VoiceMode } from '../../host/bridgeContract';
 import { DEFAULT_SETTINGS } from '../lib/defaults';
-import { useSessionSnapshot } from '../app/useSessionSnapshot';
+import { useSessionSnapshot } from '../state/useSessionSnapshot';
 import { createFakeBridge } from '../test/fakeBridge';
 import type { FakeAudioContext, FakeGainNode } from '../test/fakeAudioContext';
 import { useVoiceControls } from './useVoiceControls';

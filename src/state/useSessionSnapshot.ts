@@ -3,10 +3,10 @@
  * state, the missed calls and the voice-connection flags. The root re-renders when any of them changes.
  */
 import { useShallow } from 'zustand/react/shallow';
-import { useLobby, type LobbyState } from '../state/useLobby';
-import { useMissedCalls, type MissedCall } from '../state/useMissedCalls';
-import { useSession, type SessionState } from '../state/useSession';
-import { useVoiceConnection } from '../state/useVoiceConnection';
+import { useLobby, type LobbyState } from './useLobby';
+import { useMissedCalls, type MissedCall } from './useMissedCalls';
+import { useSession, type SessionState } from './useSession';
+import { useVoiceConnection } from './useVoiceConnection';
 
 export interface SessionSnapshot {
   accessToken: string;
