@@ -10,7 +10,7 @@ import { useRoomCommands } from '../lobby/useRoomCommands';
 import { useQuickViewBridge } from '../quickview/useQuickViewBridge';
 import { useAccountActions } from '../state/useAccountActions';
 import { useBootstrap } from '../state/useBootstrap';
-import { useEventStream } from '../lib/useEventStream';
+import { useEventStream } from './realtime/useEventStream';
 import { useVoiceControls } from '../voice/useVoiceControls';
 import { useVoiceSessionState } from '../voice/useVoiceSessionState';
 import { useAppEffects } from './useAppEffects';

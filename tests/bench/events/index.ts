@@ -5,7 +5,7 @@
  * limit drops. Reports the time per frame (p50/p95). Goal: p95 < 1 ms. `npm run bench -- events`.
  */
 import { createQueryClient } from '../../../src/lib/queryClient';
-import { makeEventHandler, type EventHandlerDeps } from '../../../src/lib/eventHandler';
+import { makeEventHandler, type EventHandlerDeps } from '../../../src/app/realtime/eventHandler';
 import { EventStream } from '../../../src/lib/eventStream';
 import { KNOWN_EVENT_TYPES } from '../../../src/lib/schemas';
 import { useLobby } from '../../../src/state/useLobby';

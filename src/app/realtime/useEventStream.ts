@@ -5,28 +5,28 @@
  * kept out of the list, and the room presence put right after every connect.
  */
 import { useCallback, useEffect, useRef } from 'react';
-import { hostBridge } from './hostBridge';
-import type { SessionSnapshot } from '../state/useSessionSnapshot';
-import type { CallRefs } from '../calls/useCallRefs';
-import type { LobbyCalls } from '../calls/useCalls';
-import { reloadMessagingAfterDrops } from '../chat/reloadAfterDrops';
-import type { RoomChat } from '../chat/useRoomChat';
-import type { RoomCommands } from '../lobby/useRoomCommands';
-import type { AccountActions } from '../state/useAccountActions';
-import { useLobby } from '../state/useLobby';
-import { currentServerClient, useSession } from '../state/useSession';
-import { useVoiceConnection } from '../state/useVoiceConnection';
-import type { VoiceControls } from '../voice/useVoiceControls';
-import type { VoiceSessionState } from '../voice/useVoiceSessionState';
+import { hostBridge } from '../../lib/hostBridge';
+import type { SessionSnapshot } from '../../state/useSessionSnapshot';
+import type { CallRefs } from '../../calls/useCallRefs';
+import type { LobbyCalls } from '../../calls/useCalls';
+import { reloadMessagingAfterDrops } from '../../chat/reloadAfterDrops';
+import type { RoomChat } from '../../chat/useRoomChat';
+import type { RoomCommands } from '../../lobby/useRoomCommands';
+import type { AccountActions } from '../../state/useAccountActions';
+import { useLobby } from '../../state/useLobby';
+import { currentServerClient, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
+import type { VoiceControls } from '../../voice/useVoiceControls';
+import type { VoiceSessionState } from '../../voice/useVoiceSessionState';
 import type { PresenceTimers } from './commonEvents';
 import { INVITE_SUPPRESS_MS, makeEventHandler } from './eventHandler';
-import { sameChannel } from './channelRooms';
-import { EventStream } from './eventStream';
-import { QK, queryClient } from './queryClient';
-import type { Room } from './records';
-import { KNOWN_EVENT_TYPES, toUser } from './schemas';
-import { ServerClient } from './serverClient';
-import { isDesktopShell } from './shell';
+import { sameChannel } from '../../lib/channelRooms';
+import { EventStream } from '../../lib/eventStream';
+import { QK, queryClient } from '../../lib/queryClient';
+import type { Room } from '../../lib/records';
+import { KNOWN_EVENT_TYPES, toUser } from '../../lib/schemas';
+import { ServerClient } from '../../lib/serverClient';
+import { isDesktopShell } from '../../lib/shell';
 
 export const HEARTBEAT_MS = 30_000;
 /** Voice in a room other than the viewed one is left after this long. */

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALL_NAME_PREFIX } from '../calls/callRooms';
-import type { OutgoingCallRef } from '../calls/useCallRefs';
-import { useDirectMessages } from '../chat/useDirectMessages';
-import { useLobby } from '../state/useLobby';
-import { SESSION_INITIAL, useSession } from '../state/useSession';
-import { useVoiceConnection } from '../state/useVoiceConnection';
-import { createFakeBridge } from '../test/fakeBridge';
-import { createFakeFetch, reply } from '../test/fakeFetch';
-import * as sounds from '../voice/sounds';
-import type { PeerAudioState } from '../voice/useVoiceSessionState';
+import { CALL_NAME_PREFIX } from '../../calls/callRooms';
+import type { OutgoingCallRef } from '../../calls/useCallRefs';
+import { useDirectMessages } from '../../chat/useDirectMessages';
+import { useLobby } from '../../state/useLobby';
+import { SESSION_INITIAL, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
+import { createFakeBridge } from '../../test/fakeBridge';
+import { createFakeFetch, reply } from '../../test/fakeFetch';
+import * as sounds from '../../voice/sounds';
+import type { PeerAudioState } from '../../voice/useVoiceSessionState';
 import { PRESENCE_OFFLINE_DELAY_MS, SIGNOUT_TEXTS } from './commonEvents';
 import { makeEventHandler, type EventHandlerDeps } from './eventHandler';
-import { onFlash, type FlashDetail } from './flash';
-import { createQueryClient } from './queryClient';
-import type { Friend } from './records';
+import { onFlash, type FlashDetail } from '../../lib/flash';
+import { createQueryClient } from '../../lib/queryClient';
+import type { Friend } from '../../lib/records';
 
-vi.mock('../voice/sounds', () => ({
+vi.mock('../../voice/sounds', () => ({
   playInviteTone: vi.fn(),
   playCallEndedTone: vi.fn(),
   playMessageTone: vi.fn(),
@@ -288,14 +288,14 @@ describe('rooms', () => {
   });
 
   it('taking the mic oneself mutes but asks nothing', async () => {
-    const { confirmStore } = await import('./ui/ConfirmHost');
+    const { confirmStore } = await import('../../lib/ui/ConfirmHost');
     send('room.spectator', { room_id: 5, user_id: SELF, by_user_id: SELF, spectator: false });
     expect(deps.setMuted).toHaveBeenLastCalledWith(true);
     expect(confirmStore.getState().current).toBeNull();
   });
 
   it('brought back from the spectators: muted, then asked; "Unmute" unmutes', async () => {
-    const { confirmStore } = await import('./ui/ConfirmHost');
+    const { confirmStore } = await import('../../lib/ui/ConfirmHost');
     send('room.spectator', { room_id: 5, user_id: SELF, by_user_id: 2, spectator: false });
     expect(deps.setMuted).toHaveBeenLastCalledWith(true);
     expect(confirmStore.getState().current).toMatchObject({

@@ -4,15 +4,15 @@
  * validated first; an invalid one does nothing, except where the type acts on arrival alone.
  */
 import type { QueryClient } from '@tanstack/react-query';
-import { useDirectMessages } from '../chat/useDirectMessages';
-import type { Friend, StreamEvent } from './records';
-import { flash } from './flash';
-import { QK } from './queryClient';
-import { addBreadcrumb } from './report';
-import { parseEvent } from './schemas';
-import { useLobby } from '../state/useLobby';
-import { useMissedCalls } from '../state/useMissedCalls';
-import { useSession } from '../state/useSession';
+import { useDirectMessages } from '../../chat/useDirectMessages';
+import type { Friend, StreamEvent } from '../../lib/records';
+import { flash } from '../../lib/flash';
+import { QK } from '../../lib/queryClient';
+import { addBreadcrumb } from '../../lib/report';
+import { parseEvent } from '../../lib/schemas';
+import { useLobby } from '../../state/useLobby';
+import { useMissedCalls } from '../../state/useMissedCalls';
+import { useSession } from '../../state/useSession';
 
 /** A friend going offline is shown only after this long, so a quick reconnect never shows offline. */
 export const PRESENCE_OFFLINE_DELAY_MS = 2500;

@@ -5,22 +5,22 @@
  * partial read.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALL_NAME_PREFIX } from '../calls/callRooms';
-import { useDirectMessages } from '../chat/useDirectMessages';
-import { useLobby } from '../state/useLobby';
-import { useMissedCalls } from '../state/useMissedCalls';
-import { SESSION_INITIAL, useSession } from '../state/useSession';
-import { useVoiceConnection } from '../state/useVoiceConnection';
-import { VALID_EVENT_PAYLOADS } from '../test/eventSamples';
-import { createFakeFetch } from '../test/fakeFetch';
-import * as sounds from '../voice/sounds';
+import { CALL_NAME_PREFIX } from '../../calls/callRooms';
+import { useDirectMessages } from '../../chat/useDirectMessages';
+import { useLobby } from '../../state/useLobby';
+import { useMissedCalls } from '../../state/useMissedCalls';
+import { SESSION_INITIAL, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
+import { VALID_EVENT_PAYLOADS } from '../../test/eventSamples';
+import { createFakeFetch } from '../../test/fakeFetch';
+import * as sounds from '../../voice/sounds';
 import { makeEventHandler, type EventHandlerDeps } from './eventHandler';
-import { onFlash } from './flash';
-import { createQueryClient } from './queryClient';
-import { KNOWN_EVENT_TYPES, parseEvent, type EventType } from './schemas';
-import { confirmStore } from './ui/ConfirmHost';
+import { onFlash } from '../../lib/flash';
+import { createQueryClient } from '../../lib/queryClient';
+import { KNOWN_EVENT_TYPES, parseEvent, type EventType } from '../../lib/schemas';
+import { confirmStore } from '../../lib/ui/ConfirmHost';
 
-vi.mock('../voice/sounds', () => ({
+vi.mock('../../voice/sounds', () => ({
   playInviteTone: vi.fn(),
   playCallEndedTone: vi.fn(),
   playMessageTone: vi.fn(),

@@ -1,16 +1,16 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShallow } from 'zustand/react/shallow';
-import { useDirectMessages } from '../chat/useDirectMessages';
-import type { DirectMessage } from './records';
-import { useLobby } from '../state/useLobby';
-import { SESSION_INITIAL, useSession } from '../state/useSession';
-import { useVoiceConnection } from '../state/useVoiceConnection';
-import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
-import { createFakeFetch, reply } from '../test/fakeFetch';
-import { createFakeSocketServer, type FakeSocketServer } from '../test/fakeWebSocket';
-import { queryClient } from './queryClient';
-import { ServerClient } from './serverClient';
+import { useDirectMessages } from '../../chat/useDirectMessages';
+import type { DirectMessage } from '../../lib/records';
+import { useLobby } from '../../state/useLobby';
+import { SESSION_INITIAL, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
+import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
+import { createFakeFetch, reply } from '../../test/fakeFetch';
+import { createFakeSocketServer, type FakeSocketServer } from '../../test/fakeWebSocket';
+import { queryClient } from '../../lib/queryClient';
+import { ServerClient } from '../../lib/serverClient';
 import { useEventStream } from './useEventStream';
 
 const service = createFakeFetch();

@@ -5,26 +5,26 @@
  */
 import type { QueryClient } from '@tanstack/react-query';
 import type { MutableRefObject } from 'react';
-import { isCallRoom } from '../calls/callRooms';
-import type { OutgoingCallRef } from '../calls/useCallRefs';
-import type { ForceLeaveOptions, HydrateOptions } from '../lobby/useRoomCommands';
-import { mergeVoicePeers, recordSpectator } from '../lobby/useRoomCommands';
-import { noteInviteArrival } from '../state/inviteArrivals';
-import { useLobby } from '../state/useLobby';
-import { currentServerClient } from '../state/useSession';
-import { useVoiceConnection } from '../state/useVoiceConnection';
-import type { PeerAudioState } from '../voice/useVoiceSessionState';
-import { playCallEndedTone, playInviteTone } from '../voice/sounds';
-import { isWithin, sameChannel } from './channelRooms';
+import { isCallRoom } from '../../calls/callRooms';
+import type { OutgoingCallRef } from '../../calls/useCallRefs';
+import type { ForceLeaveOptions, HydrateOptions } from '../../lobby/useRoomCommands';
+import { mergeVoicePeers, recordSpectator } from '../../lobby/useRoomCommands';
+import { noteInviteArrival } from '../../state/inviteArrivals';
+import { useLobby } from '../../state/useLobby';
+import { currentServerClient } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
+import type { PeerAudioState } from '../../voice/useVoiceSessionState';
+import { playCallEndedTone, playInviteTone } from '../../voice/sounds';
+import { isWithin, sameChannel } from '../../lib/channelRooms';
 import { handleCommonEvent, selfId, type PresenceTimers } from './commonEvents';
 import { handleDmMessage } from './dmMessageEvent';
-import { flash } from './flash';
-import { QK } from './queryClient';
-import type { RoomChatMessage, StreamEvent } from './records';
-import { rateLimited } from './rateLimited';
-import { parseEvent } from './schemas';
-import type { ServerClient } from './serverClient';
-import { confirm } from './ui/ConfirmHost';
+import { flash } from '../../lib/flash';
+import { QK } from '../../lib/queryClient';
+import type { RoomChatMessage, StreamEvent } from '../../lib/records';
+import { rateLimited } from '../../lib/rateLimited';
+import { parseEvent } from '../../lib/schemas';
+import type { ServerClient } from '../../lib/serverClient';
+import { confirm } from '../../lib/ui/ConfirmHost';
 
 /** The least time between two reloads of the public rooms for members joining and leaving. */
 export const PUBLIC_ROOMS_RELOAD_MS = 1000;

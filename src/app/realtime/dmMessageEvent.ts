@@ -3,14 +3,14 @@
  * view), the read mark to the service, the tone, the OS notification while the window lacks the focus, and
  * a reload of the conversation list when the thread is new.
  */
-import { hostBridge } from './hostBridge';
-import { involvesUser } from '../chat/dmRecords';
-import { useDirectMessages } from '../chat/useDirectMessages';
-import type { DirectMessage } from './records';
-import { useLobby } from '../state/useLobby';
-import { currentServerClient } from '../state/useSession';
-import { playMessageEchoTone, playMessageInViewTone, playMessageTone } from '../voice/sounds';
-import type { EventPayloads } from './schemas';
+import { hostBridge } from '../../lib/hostBridge';
+import { involvesUser } from '../../chat/dmRecords';
+import { useDirectMessages } from '../../chat/useDirectMessages';
+import type { DirectMessage } from '../../lib/records';
+import { useLobby } from '../../state/useLobby';
+import { currentServerClient } from '../../state/useSession';
+import { playMessageEchoTone, playMessageInViewTone, playMessageTone } from '../../voice/sounds';
+import type { EventPayloads } from '../../lib/schemas';
 
 export const DM_NOTIFICATION_BODY_MAX = 140;
 
