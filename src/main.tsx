@@ -5,7 +5,7 @@
 // The colour emoji font shipped with the views, split by unicode range: a page loads only the parts it draws.
 import '@infolektuell/noto-color-emoji/index.css';
 import './styles/index.css';
-import { startViewEntry } from './lib/viewEntry';
+import { startViewEntry } from './app/viewEntry';
 
 export { addBreadcrumb, reportError } from './lib/report';
 

@@ -4,9 +4,9 @@
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { installBrowserBridgeShim } from './inertBridge';
-import { reportError } from './report';
-import { AppErrorBoundary } from './ui/AppErrorBoundary';
+import { installBrowserBridgeShim } from '../lib/inertBridge';
+import { reportError } from '../lib/report';
+import { AppErrorBoundary } from '../lib/ui/AppErrorBoundary';
 
 export type ViewKind = 'main' | 'quickview' | 'incoming-call';
 
@@ -95,9 +95,9 @@ export const OVERLAY_LOADERS: Record<Exclude<ViewKind, 'main'>, Loader> = {
 export function loadMainModules() {
   return Promise.all([
     import('@tanstack/react-query'),
-    import('./queryClient'),
+    import('../lib/queryClient'),
     import('../App'),
-    import('./ui/index'),
+    import('../lib/ui/index'),
     import('../settings/PerfHUD'),
     import('../updater/MandatoryUpdateOverlay'),
   ]);

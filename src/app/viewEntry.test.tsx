@@ -88,7 +88,7 @@ describe('renderView', () => {
       return { PerfHUD: () => <p>perf</p> };
     });
     vi.doMock('../App', async () => {
-      const { queryClient } = await import('./queryClient');
+      const { queryClient } = await import('../lib/queryClient');
       return {
         App: function App() {
           return <p>{useQueryClient() === queryClient ? 'app with cache' : 'wrong cache'}</p>;
@@ -110,7 +110,7 @@ describe('renderView', () => {
     expect(container.textContent).toBe('app with cacheperf');
 
     // ConfirmHost is the second sibling: a question shows between App and PerfHUD.
-    const { confirm } = await import('./ui/index');
+    const { confirm } = await import('../lib/ui/index');
     act(() => {
       void confirm({ message: 'Sure?' });
     });
@@ -123,7 +123,7 @@ describe('renderView', () => {
   it('main: a failed action anywhere in the window shows its text in a toast', async () => {
     vi.doMock('../settings/PerfHUD', () => ({ PerfHUD: () => null }));
     vi.doMock('../App', async () => {
-      const { flash } = await import('./flash');
+      const { flash } = await import('../lib/flash');
       return {
         App: function App() {
           return <button onClick={() => flash('err', 'Could not kick Ali')}>kick</button>;
@@ -182,7 +182,7 @@ describe('startViewEntry', () => {
     vi.doMock('../App', () => ({ App: () => <p>app</p> }));
     try {
       const { startViewEntry } = await entry();
-      const shell = await import('./shell');
+      const shell = await import('../lib/shell');
       let view!: string;
       act(() => {
         view = startViewEntry();
