@@ -11,7 +11,7 @@ import { spectatorsByRoom } from '../lobby/voicePeers';
 import { ServerClient } from '../lib/serverClient';
 import { confirmStore } from '../lib/ui/ConfirmHost';
 import { forgetAllInviteAnswers } from '../voice/inviteMarks';
-import { clearSavedAwayStatus } from './autoAway';
+import { clearSavedAwayStatus } from '../app/session/autoAway';
 import { clearInviteArrivals } from './inviteArrivals';
 import { usePeerAudio } from './usePeerAudio';
 

@@ -7,7 +7,7 @@ import type { Room, RoomMember } from '../lib/records';
 import { installFakeAudio, FakeMediaStream, type FakeAudioEnvironment } from '../test/fakeAudioContext';
 import { createFakeFetch, deferred, reply, type FakeFetch } from '../test/fakeFetch';
 import { createFakeLocalAudioTrack, createFakeRoomFactory, fakeStats, type FakeRoom } from '../test/fakeRoom';
-import { runSignOut } from '../state/useAccountActions';
+import { runSignOut } from '../app/session/useAccountActions';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';

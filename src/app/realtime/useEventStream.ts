@@ -12,7 +12,7 @@ import type { LobbyCalls } from '../../calls/useCalls';
 import { reloadMessagingAfterDrops } from '../../chat/reloadAfterDrops';
 import type { RoomChat } from '../../chat/useRoomChat';
 import type { RoomCommands } from '../../lobby/useRoomCommands';
-import type { AccountActions } from '../../state/useAccountActions';
+import type { AccountActions } from '../session/useAccountActions';
 import { useLobby } from '../../state/useLobby';
 import { currentServerClient, useSession } from '../../state/useSession';
 import { useVoiceConnection } from '../../state/useVoiceConnection';

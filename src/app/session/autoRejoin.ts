@@ -5,13 +5,13 @@
  * voice-only rooms, left over from earlier runs, are left. Every failure is silent: the worst outcome is
  * the lobby without a room.
  */
-import type { RoomCommands } from '../lobby/useRoomCommands';
-import type { Room } from '../lib/records';
-import type { ServerClient } from '../lib/serverClient';
-import { clearLastRoomIntent, loadLastRoomIntent } from './lastRoomIntent';
-import { useLobby } from './useLobby';
+import type { RoomCommands } from '../../lobby/useRoomCommands';
+import type { Room } from '../../lib/records';
+import type { ServerClient } from '../../lib/serverClient';
+import { clearLastRoomIntent, loadLastRoomIntent } from '../../state/lastRoomIntent';
+import { useLobby } from '../../state/useLobby';
 import { putMyRooms } from './useServerSync';
-import { currentServerClient } from './useSession';
+import { currentServerClient } from '../../state/useSession';
 
 async function ignoring<T>(work: () => Promise<T>): Promise<T | undefined> {
   try {

@@ -2,9 +2,9 @@
  * The rules that combine a fetched list with what the lobby already holds, and the service-reachability
  * rule over the three core loads. Pure: the server sync feeds them the answers, the store and the clock.
  */
-import { isCallRoom } from '../calls/callRooms';
-import { channelOf } from '../lib/channelRooms';
-import type { Friend, Invite, Room } from '../lib/records';
+import { isCallRoom } from '../../calls/callRooms';
+import { channelOf } from '../../lib/channelRooms';
+import type { Friend, Invite, Room } from '../../lib/records';
 
 /**
  * The user's rooms as fetched, which list no channel's sections, plus the held sections of every channel

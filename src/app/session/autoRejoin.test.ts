@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Room } from '../lib/records';
-import { ServerClient } from '../lib/serverClient';
-import { createFakeFetch, reply } from '../test/fakeFetch';
+import type { Room } from '../../lib/records';
+import { ServerClient } from '../../lib/serverClient';
+import { createFakeFetch, reply } from '../../test/fakeFetch';
 import { runAutoRejoin } from './autoRejoin';
-import { loadLastRoomIntent, saveLastRoomIntent } from './lastRoomIntent';
-import { useLobby } from './useLobby';
-import { SESSION_INITIAL, useSession } from './useSession';
-import { useVoiceConnection } from './useVoiceConnection';
+import { loadLastRoomIntent, saveLastRoomIntent } from '../../state/lastRoomIntent';
+import { useLobby } from '../../state/useLobby';
+import { SESSION_INITIAL, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
 
 const service = createFakeFetch();
 let restoreFetch: () => void;

@@ -6,16 +6,16 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { useDirectMessages } from '../chat/useDirectMessages';
-import { mergeVoicePeers } from '../lobby/useRoomCommands';
-import { QK } from '../lib/queryClient';
-import type { Invite, Room } from '../lib/records';
-import { toUser } from '../lib/schemas';
-import { inviteArrivalOf, pruneInviteArrivals } from './inviteArrivals';
-import { useLobby } from './useLobby';
-import { useMissedCalls } from './useMissedCalls';
-import { currentServerClient, useSession } from './useSession';
-import { useVoiceConnection } from './useVoiceConnection';
+import { useDirectMessages } from '../../chat/useDirectMessages';
+import { mergeVoicePeers } from '../../lobby/useRoomCommands';
+import { QK } from '../../lib/queryClient';
+import type { Invite, Room } from '../../lib/records';
+import { toUser } from '../../lib/schemas';
+import { inviteArrivalOf, pruneInviteArrivals } from '../../state/inviteArrivals';
+import { useLobby } from '../../state/useLobby';
+import { useMissedCalls } from '../../state/useMissedCalls';
+import { currentServerClient, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
 import { mergeFriends, mergeInvites, mergeMyRooms, reachabilityOf } from './syncMerge';
 
 export const LIST_RELOAD_MS = 300_000;

@@ -4,19 +4,19 @@
  * them; profile and avatar show once the service has accepted them. Every call builds a fresh client.
  */
 import { useCallback, useMemo } from 'react';
-import { callHost } from '../lib/hostBridge';
-import { useDirectMessages } from '../chat/useDirectMessages';
-import { queryClient } from '../lib/queryClient';
-import type { PrivacySettings, UserStatus } from '../lib/records';
-import type { ServerClient } from '../lib/serverClient';
-import { stopRinger } from '../voice/sounds';
-import { forgetAccountData } from './accountScope';
+import { callHost } from '../../lib/hostBridge';
+import { useDirectMessages } from '../../chat/useDirectMessages';
+import { queryClient } from '../../lib/queryClient';
+import type { PrivacySettings, UserStatus } from '../../lib/records';
+import type { ServerClient } from '../../lib/serverClient';
+import { stopRinger } from '../../voice/sounds';
+import { forgetAccountData } from '../../state/accountScope';
 import { clearSavedAwayStatus } from './autoAway';
-import { useLobby } from './useLobby';
-import { useMissedCalls } from './useMissedCalls';
-import { currentServerClient, useSession } from './useSession';
-import { useVoiceConnection } from './useVoiceConnection';
-import { applyOptimistic, patchUser, type UserFields } from './userPatch';
+import { useLobby } from '../../state/useLobby';
+import { useMissedCalls } from '../../state/useMissedCalls';
+import { currentServerClient, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
+import { applyOptimistic, patchUser, type UserFields } from '../../state/userPatch';
 
 export interface PrivacyChanges {
   allowIncomingCalls?: boolean;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User, UserStatus } from '../lib/records';
-import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
-import { createFakeFetch, deferred, type FakeFetch } from '../test/fakeFetch';
+import type { User, UserStatus } from '../../lib/records';
+import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
+import { createFakeFetch, deferred, type FakeFetch } from '../../test/fakeFetch';
 import {
   applyAutoStatus,
   loadSavedAwayStatus,
@@ -10,7 +10,7 @@ import {
   storeSavedAwayStatus,
 } from './autoAway';
 import { changeUserStatus, setPrivacy } from './useAccountActions';
-import { useSession } from './useSession';
+import { useSession } from '../../state/useSession';
 
 let net: FakeFetch;
 let bridge: FakeBridge;

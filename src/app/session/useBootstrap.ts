@@ -6,18 +6,18 @@
  * user was last in and leaves stale voice-only rooms.
  */
 import { useEffect, useRef, useState } from 'react';
-import { callHost } from '../lib/hostBridge';
-import type { CallRefs } from '../calls/useCallRefs';
-import type { RoomCommands } from '../lobby/useRoomCommands';
-import type { User } from '../lib/records';
-import { toUser } from '../lib/schemas';
-import { ServerClient } from '../lib/serverClient';
+import { callHost } from '../../lib/hostBridge';
+import type { CallRefs } from '../../calls/useCallRefs';
+import type { RoomCommands } from '../../lobby/useRoomCommands';
+import type { User } from '../../lib/records';
+import { toUser } from '../../lib/schemas';
+import { ServerClient } from '../../lib/serverClient';
 import type { AccountActions } from './useAccountActions';
 import { runAutoRejoin } from './autoRejoin';
-import { useLobby } from './useLobby';
+import { useLobby } from '../../state/useLobby';
 import { useServerSync } from './useServerSync';
-import { installAuthFatalHandler, useSession } from './useSession';
-import { useVoiceConnection } from './useVoiceConnection';
+import { installAuthFatalHandler, useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
 
 export const SPLASH_MIN_MS = 1400;
 /** A network loss shorter than this is ignored. */

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServiceDouble, type ServiceDouble, type TestSession } from '../../tests/service/index';
-import { ServerClient } from '../lib/serverClient';
+import { startServiceDouble, type ServiceDouble, type TestSession } from '../../../tests/service/index';
+import { ServerClient } from '../../lib/serverClient';
 import { runSignOut } from './useAccountActions';
-import { useLobby } from './useLobby';
-import { useMissedCalls } from './useMissedCalls';
-import { useSession } from './useSession';
-import { useVoiceConnection } from './useVoiceConnection';
+import { useLobby } from '../../state/useLobby';
+import { useMissedCalls } from '../../state/useMissedCalls';
+import { useSession } from '../../state/useSession';
+import { useVoiceConnection } from '../../state/useVoiceConnection';
 
 let double: ServiceDouble;
 let sara: TestSession;

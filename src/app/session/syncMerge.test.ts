@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CALL_NAME_PREFIX } from '../calls/callRooms';
-import type { Friend, Invite, Room } from '../lib/records';
+import { CALL_NAME_PREFIX } from '../../calls/callRooms';
+import type { Friend, Invite, Room } from '../../lib/records';
 import { mergeFriends, mergeInvites, mergeMyRooms, reachabilityOf } from './syncMerge';
 
 const invite = (id: number, call = false): Invite => ({

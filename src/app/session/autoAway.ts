@@ -3,11 +3,11 @@
  * when input returns. The replaced status is kept in local storage, so a user who quit while away by
  * auto-away is restored on the first "active" of the next start. A status the user picks by hand ends it.
  */
-import { hostBridge } from '../lib/hostBridge';
-import { readStored, removeStored, writeStored } from '../lib/localStore';
-import type { UserStatus } from '../lib/records';
-import { applyOptimistic, patchUser } from './userPatch';
-import { currentServerClient, useSession } from './useSession';
+import { hostBridge } from '../../lib/hostBridge';
+import { readStored, removeStored, writeStored } from '../../lib/localStore';
+import type { UserStatus } from '../../lib/records';
+import { applyOptimistic, patchUser } from '../../state/userPatch';
+import { currentServerClient, useSession } from '../../state/useSession';
 
 export const AUTO_AWAY_THRESHOLD_S = 120;
 export const AUTO_AWAY_POLL_MS = 10_000;

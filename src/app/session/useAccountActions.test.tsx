@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
-import { createFakeFetch, type FakeFetch } from '../test/fakeFetch';
+import { createFakeFetch, type FakeFetch } from '../../test/fakeFetch';
 import { useAccountActions } from './useAccountActions';
-import { useLobby } from './useLobby';
-import { useSession } from './useSession';
+import { useLobby } from '../../state/useLobby';
+import { useSession } from '../../state/useSession';
 
 let net: FakeFetch;
 let restore: () => void;

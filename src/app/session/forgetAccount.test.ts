@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextClientMessageId } from '../chat/dm/dmText';
-import { sendFate, settleSend, trackSend } from '../chat/dm/sendChain';
-import { recordSpectator, spectatorsByRoom } from '../lobby/voicePeers';
-import { confirm } from '../lib/ui/ConfirmHost';
-import { createFakeFetch } from '../test/fakeFetch';
-import { markInviteAccepted, wasInviteAnswered } from '../voice/inviteMarks';
-import { onAccountEnd } from './accountScope';
+import { nextClientMessageId } from '../../chat/dm/dmText';
+import { sendFate, settleSend, trackSend } from '../../chat/dm/sendChain';
+import { recordSpectator, spectatorsByRoom } from '../../lobby/voicePeers';
+import { confirm } from '../../lib/ui/ConfirmHost';
+import { createFakeFetch } from '../../test/fakeFetch';
+import { markInviteAccepted, wasInviteAnswered } from '../../voice/inviteMarks';
+import { onAccountEnd } from '../../state/accountScope';
 import { loadSavedAwayStatus, storeSavedAwayStatus } from './autoAway';
-import { inviteArrivalOf, noteInviteArrival } from './inviteArrivals';
+import { inviteArrivalOf, noteInviteArrival } from '../../state/inviteArrivals';
 import { runSignOut } from './useAccountActions';
-import { usePeerAudio } from './usePeerAudio';
-import { useSession } from './useSession';
+import { usePeerAudio } from '../../state/usePeerAudio';
+import { useSession } from '../../state/useSession';
 
 const signOut = () =>
   runSignOut({ stopOutgoingRingback: () => {} }, { setShowSettings: () => {}, setShowProfile: () => {} });
