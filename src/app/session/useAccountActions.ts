@@ -10,8 +10,8 @@ import { queryClient } from '../../lib/queryClient';
 import type { PrivacySettings, UserStatus } from '../../lib/records';
 import type { ServerClient } from '../../lib/serverClient';
 import { stopRinger } from '../../voice/sounds';
-import { forgetAccountData } from '../../state/accountScope';
 import { clearSavedAwayStatus } from './autoAway';
+import { forgetAccount } from './forgetAccount';
 import { useLobby } from '../../state/useLobby';
 import { useMissedCalls } from '../../state/useMissedCalls';
 import { currentServerClient, useSession } from '../../state/useSession';
@@ -145,7 +145,7 @@ export function runSignOut(callRefs: AccountCallRefs, panels: AccountPanels): vo
   const viewed = useLobby.getState().activeRoomId;
   if (viewed > 0 && viewed !== ringingCall) void client.leaveRoom(viewed).catch(() => {});
   useSession.getState().logout();
-  forgetAccountData();
+  forgetAccount();
   useLobby.getState().reset();
   useMissedCalls.getState().reset();
   useDirectMessages.getState().reset();
