@@ -15,6 +15,7 @@
  * local effects of a change (the gate, the track mute) apply at once; what must reach peers (attributes,
  * the "spk" gate, a device change) is kept as the wanted state and applied again on "reconnected".
  */
+import type { LiveVoiceClient } from '../lib/liveVoiceClient';
 import { IdleWatchdog } from './idleWatchdog';
 import { SpeakingTracker } from './speakingTracker';
 import { SPEAKING_TOPIC, VoiceClientMedia } from './voiceClientMedia';
@@ -75,7 +76,7 @@ export const ROOM_OPTIONS: VoiceRoomOptions = {
   publishDefaults: { audioPreset: { maxBitrate: 48000 }, red: true, dtx: true },
 };
 
-export class VoiceClient extends VoiceClientMedia {
+export class VoiceClient extends VoiceClientMedia implements LiveVoiceClient {
   static readonly GATE_ATTACK_S = 0.012;
   static readonly GATE_RELEASE_S = 0.12;
   static readonly SPEAKING_TOPIC = SPEAKING_TOPIC;

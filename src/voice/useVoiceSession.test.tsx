@@ -566,7 +566,7 @@ describe('the microphone gate, through the session as the app composes it', () =
 
   /** The gate's gain once every ramp scheduled so far has run. */
   const gateGain = (): number => {
-    const client = useVoiceConnection.getState().client!;
+    const client = useVoiceConnection.getState().client as VoiceClient;
     (client.audioCtx as unknown as FakeAudioContext).currentTime += 1;
     return (client.gateGainNode as unknown as FakeGainNode).gain.value;
   };
