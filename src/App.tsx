@@ -4,7 +4,7 @@
  */
 import { useCallback } from 'react';
 import { AuthScreen } from './auth/AuthScreen';
-import { callHost } from './app/hostBridge';
+import { callHost } from './lib/hostBridge';
 import {
   DeferredLobby,
   DeferredProfile,

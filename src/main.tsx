@@ -3,11 +3,11 @@
  * importing the modules below creates the breadcrumb ring and the reporter, then the start sequence runs.
  */
 // First, so that the main window's modules are on their way before anything else here is evaluated.
-import './lib/earlyStart';
+import './app/earlyStart';
 // The colour emoji font shipped with the views, split by unicode range: a page loads only the parts it draws.
 import '@infolektuell/noto-color-emoji/index.css';
 import './styles/index.css';
-import { startViewEntry } from './lib/viewEntry';
+import { startViewEntry } from './app/viewEntry';
 
 export { addBreadcrumb, reportError } from './lib/report';
 

@@ -9,7 +9,7 @@
 import { deferred, whenIdle } from '../lib/deferred';
 import { nameInitial } from '../lib/initial';
 import { queryClient } from '../lib/queryClient';
-import { loadRealtime } from '../lib/realtimeModule';
+import { loadRealtime } from './realtime/realtimeModule';
 import { ReconnectScreen } from '../lib/ui/ReconnectScreen';
 import { prefetchVoiceEngine } from '../voice/voiceEngine';
 

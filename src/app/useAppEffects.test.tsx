@@ -23,7 +23,7 @@ vi.mock('../updater/useUpdater', () => ({
     return () => seen.log.push('updater off');
   },
 }));
-vi.mock('../state/autoAway', () => ({
+vi.mock('./session/autoAway', () => ({
   startAutoAway: () => {
     seen.log.push('away on');
     return { unmount: () => seen.log.push('away off') };

@@ -9,7 +9,7 @@ import { useDirectMessages } from '../chat/useDirectMessages';
 import type { Conversation } from '../lib/records';
 import { toUser } from '../lib/toUser';
 import { ServerClient } from '../lib/serverClient';
-import { startAutoAway } from '../state/autoAway';
+import { startAutoAway } from './session/autoAway';
 import { useSession } from '../state/useSession';
 import { bindUpdaterIpc } from '../updater/useUpdater';
 

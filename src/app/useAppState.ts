@@ -8,14 +8,14 @@ import { useCallRefs } from '../calls/useCallRefs';
 import { useRoomChatContext } from '../chat/useRoomChat';
 import { useRoomCommands } from '../lobby/useRoomCommands';
 import { useQuickViewBridge } from '../quickview/useQuickViewBridge';
-import { useAccountActions } from '../state/useAccountActions';
-import { useBootstrap } from '../state/useBootstrap';
-import { useEventStream } from '../lib/useEventStream';
+import { useAccountActions } from './session/useAccountActions';
+import { useBootstrap } from './session/useBootstrap';
+import { useEventStream } from './realtime/useEventStream';
 import { useVoiceControls } from '../voice/useVoiceControls';
 import { useVoiceSessionState } from '../voice/useVoiceSessionState';
 import { useAppEffects } from './useAppEffects';
 import { useAppearance } from './useAppearance';
-import { useSessionSnapshot } from './useSessionSnapshot';
+import { useSessionSnapshot } from '../state/useSessionSnapshot';
 import { useShellPanels } from './useShellPanels';
 
 /** `B` spread over `A`: keys of `B` replace those of `A`. */

@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { applyTheme, resolveTheme, watchSystemTheme } from '../lib/theme';
 import { FONT_SCALE_ZOOM, useTheme } from '../state/useTheme';
-import { useWindowMaximized } from './useWindowMaximized';
+import { useWindowMaximized } from '../lib/useWindowMaximized';
 
 export const FONT_SCALE_MIN = 0;
 export const FONT_SCALE_MAX = 3;

@@ -18,7 +18,7 @@ import {
   UserPlus,
   X,
 } from 'lucide-react';
-import { callHost } from '../app/hostBridge';
+import { callHost } from '../lib/hostBridge';
 import { isDesktopShell } from '../lib/shell';
 import { DialogFrame, IconButton, PresenceDot } from '../lib/ui';
 import { CallAvatar } from './CallAvatar';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo } from 'react';
 import { Phone, PhoneOff } from 'lucide-react';
-import { callHost } from '../app/hostBridge';
+import { callHost } from '../lib/hostBridge';
 import { applyTheme } from '../lib/theme';
 import './IncomingCallOverlay.css';
 

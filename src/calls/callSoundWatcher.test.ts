@@ -16,7 +16,7 @@ const { useVoiceConnection } = await import('../state/useVoiceConnection');
 const { installCallSoundWatcher, uninstallCallSoundWatcher } = await import('./callSoundWatcher');
 const { CALL_NAME_PREFIX } = await import('./callRooms');
 const { useSession } = await import('../state/useSession');
-const { runSignOut } = await import('../state/useAccountActions');
+const { runSignOut } = await import('../app/session/useAccountActions');
 const { createFakeFetch } = await import('../test/fakeFetch');
 
 const order: string[] = [];

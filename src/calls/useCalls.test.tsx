@@ -20,7 +20,7 @@ const { useMissedCalls } = await import('../state/useMissedCalls');
 const { useSession } = await import('../state/useSession');
 const { useVoiceConnection } = await import('../state/useVoiceConnection');
 const { useCallRefs } = await import('./useCallRefs');
-const { runSignOut } = await import('../state/useAccountActions');
+const { runSignOut } = await import('../app/session/useAccountActions');
 const { useCalls } = await import('./useCalls');
 const { CALL_NAME_PREFIX } = await import('./callRooms');
 

@@ -5,7 +5,7 @@
  * flow (leaves, popup requests, reloads) never stop it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { callHost, hostBridge } from '../app/hostBridge';
+import { callHost, hostBridge } from '../lib/hostBridge';
 import { isApiError } from '../lib/apiError';
 import { describeError } from '../lib/errors';
 import { flash } from '../lib/flash';

@@ -1,5 +1,5 @@
 /** The call flow wired to the lobby: `useCalls` fed with the lobby's invites and the room commands. */
-import type { SessionSnapshot } from '../app/useSessionSnapshot';
+import type { SessionSnapshot } from '../state/useSessionSnapshot';
 import type { RoomCommands } from '../lobby/useRoomCommands';
 import type { CallRefs } from './useCallRefs';
 import { useCalls, type LobbyCalls } from './useCalls';

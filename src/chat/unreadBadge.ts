@@ -3,7 +3,7 @@
  * draws the count as a small red disc and hands count and image to the host, only when the count changed.
  * The host decides where it shows (taskbar overlay, dock or launcher badge, tray tooltip).
  */
-import { hostBridge } from '../app/hostBridge';
+import { hostBridge } from '../lib/hostBridge';
 
 export const BADGE_SIZE = 32;
 const FONTS = '"Segoe UI", "Helvetica Neue", system-ui, sans-serif';

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../test/fakeFetch';
-import { runSignOut } from '../state/useAccountActions';
+import { runSignOut } from '../app/session/useAccountActions';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useRoomChatContext } from './useRoomChat';

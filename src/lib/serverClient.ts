@@ -2,6 +2,11 @@
  * The REST client. Callers build a fresh instance for nearly every call from the session store's base URL
  * and tokens; what must outlive one call (the refresh in flight, the media token, the token bridge, the
  * auth-fatal handler) is class-wide, one copy per view process.
+ *
+ * It stays one long file on purpose: it is the catalogue of the service's endpoints, one short method each
+ * over the same request path (bearer token, one refresh on a 401, the timeout, the check of the answer),
+ * grouped by area. As one list it answers "which call does the app make for this"; split by area, every part
+ * would reach back into the shared request path and class-wide state, and no method would get shorter.
  */
 import { ApiError, isApiError } from './apiError';
 import { codeSegment, idSegment, queryString } from './paths';

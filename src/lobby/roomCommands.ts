@@ -6,6 +6,7 @@
 import { isCallRoom } from '../calls/callRooms';
 import { isApiError } from '../lib/apiError';
 import { channelOf, isWithin } from '../lib/channelRooms';
+import type { LiveVoiceClient } from '../lib/liveVoiceClient';
 import { QK, queryClient } from '../lib/queryClient';
 import type { Room } from '../lib/records';
 import type { ServerClient } from '../lib/serverClient';
@@ -13,7 +14,6 @@ import { accountRun } from '../state/accountScope';
 import { useLobby } from '../state/useLobby';
 import { currentServerClient, useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
-import type { VoiceClient } from '../voice/VoiceClient';
 import { mergeVoicePeers } from './voicePeers';
 
 export interface ForceLeaveOptions {
@@ -38,7 +38,7 @@ export interface NewRoomFields {
 }
 
 export interface RoomCommands {
-  voice: () => VoiceClient | null;
+  voice: () => LiveVoiceClient | null;
   forceLeaveRoom: (options?: ForceLeaveOptions) => Promise<void>;
   hydrateActiveRoom: (client: ServerClient, roomId: number, options?: HydrateOptions) => Promise<void>;
   createNamedVoiceRoom: (fields: NewRoomFields) => Promise<Room>;

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { HeadphoneOff, Headphones, Mic, MicOff } from 'lucide-react';
 import type { QuickViewMember, QuickViewState } from '../../host/bridgeContract';
-import { callHost, hostBridge } from '../app/hostBridge';
+import { callHost, hostBridge } from '../lib/hostBridge';
 import { identityColor } from '../lib/identityColor';
 import { applyTheme } from '../lib/theme';
 import { IconButton } from '../lib/ui/IconButton';

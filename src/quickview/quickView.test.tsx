@@ -2,7 +2,7 @@ import { act, render, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuickViewMember, QuickViewState } from '../../host/bridgeContract';
-import type { SessionSnapshot } from '../app/useSessionSnapshot';
+import type { SessionSnapshot } from '../state/useSessionSnapshot';
 import type { LobbyState } from '../state/useLobby';
 import type { RoomMember, User } from '../lib/records';
 import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';

@@ -5,8 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { QuickViewAction, QuickViewMember, QuickViewState } from '../../host/bridgeContract';
-import { callHost, hostBridge } from '../app/hostBridge';
-import type { SessionSnapshot } from '../app/useSessionSnapshot';
+import { callHost, hostBridge } from '../lib/hostBridge';
+import type { SessionSnapshot } from '../state/useSessionSnapshot';
 import type { Friend, RoomMember, User } from '../lib/records';
 import { ServerClient } from '../lib/serverClient';
 import type { VoiceControls } from '../voice/useVoiceControls';

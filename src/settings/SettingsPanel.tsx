@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AudioLines, Mic, Monitor, Palette, User } from 'lucide-react';
 import type { PttRegisterResult, SettingsPatch } from '../../host/bridgeContract';
-import { callHost, hostBridge } from '../app/hostBridge';
+import { callHost, hostBridge } from '../lib/hostBridge';
 import { isDesktopShell } from '../lib/shell';
 import { Button, Switch } from '../lib/ui';
 import { useTheme } from '../state/useTheme';

@@ -1,17 +1,14 @@
 /**
- * What one signed-in account leaves in the main window outside the stores: module-level and class-wide
- * values, and state owned by long-lived hooks, which register a forgetter here. Sign-out forgets all of it in
- * one place, so a second account on this install starts with nothing of the first.
+ * What one signed-in account leaves in the main window outside the stores, as far as the stores' layer knows
+ * it: the account counter, class-wide and module-level values of the ground and the stores, and state owned
+ * by long-lived hooks, which register a forgetter here. Sign-out runs it together with the features' own
+ * values (the session's forgetAccount), so a second account on this install starts with nothing of the first.
  *
  * Kept on purpose: the client message counter (never reset, so ids stay unique in the window), the once-per-
  * process auto-rejoin, loaded libraries and formatters, and the settings of the install (theme, panels).
  */
-import { dropAllSends } from '../chat/dm/sendChain';
-import { spectatorsByRoom } from '../lobby/voicePeers';
 import { ServerClient } from '../lib/serverClient';
 import { confirmStore } from '../lib/ui/ConfirmHost';
-import { forgetAllInviteAnswers } from '../voice/inviteMarks';
-import { clearSavedAwayStatus } from './autoAway';
 import { clearInviteArrivals } from './inviteArrivals';
 import { usePeerAudio } from './usePeerAudio';
 
@@ -40,15 +37,10 @@ export function forgetAccountData(): void {
   // A file URL made from here on must not carry the previous account's credential, nor a request or a
   // refresh still under way pick up the next account's tokens.
   ServerClient.endSession();
-  // Sends still queued would go out with the next session's tokens.
-  dropAllSends();
   // Questions asked for the account that is gone must not be answered for the next one.
   confirmStore.getState().declineAll();
-  spectatorsByRoom.clear();
-  forgetAllInviteAnswers();
   clearInviteArrivals();
   usePeerAudio.getState().reset();
-  clearSavedAwayStatus();
   for (const forget of [...forgetters]) {
     try {
       forget();

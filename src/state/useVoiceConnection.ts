@@ -1,10 +1,10 @@
 /**
  * The voice-connection store: the voice room the user is in or joining, the connection flags and the live
- * `VoiceClient`. Every part of the main window joins and leaves voice only through it; the voice session
+ * voice client. Every part of the main window joins and leaves voice only through it; the voice session
  * follows `joinedRoomId` and keeps the flags and the client.
  */
 import { create } from 'zustand';
-import type { VoiceClient } from '../voice/VoiceClient';
+import type { LiveVoiceClient } from '../lib/liveVoiceClient';
 import { clearLastRoomIntent, saveLastRoomIntent } from './lastRoomIntent';
 
 export interface VoiceConnectionStatus {
@@ -15,10 +15,10 @@ export interface VoiceConnectionStatus {
 
 export interface VoiceConnectionState extends VoiceConnectionStatus {
   joinedRoomId: number;
-  client: VoiceClient | null;
+  client: LiveVoiceClient | null;
   requestJoin: (roomId: number) => void;
   requestLeave: () => void;
-  _setClient: (client: VoiceClient | null) => void;
+  _setClient: (client: LiveVoiceClient | null) => void;
   _setStatus: (status: Partial<VoiceConnectionStatus>) => void;
   _reset: () => void;
 }

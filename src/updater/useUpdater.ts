@@ -5,7 +5,7 @@
  */
 import { create } from 'zustand';
 import type { UpdaterProgressEvent, UpdaterStatus, UpdaterStatusEvent } from '../../host/bridgeContract';
-import { hostBridge } from '../app/hostBridge';
+import { hostBridge } from '../lib/hostBridge';
 
 /** How long a short notice stays in the strip. */
 export const UPDATER_NOTICE_MS = 5000;

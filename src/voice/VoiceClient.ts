@@ -4,8 +4,9 @@
  * own flags as attributes and gate packets, reopens the room with backoff when it drops, and measures the
  * round trip and traffic. It knows nothing of the service or the stores.
  *
- * This file holds the connection: open, room events, reconnect and the watchdog, and the user's own
- * flags. The pieces it composes sit beside it: micPipeline.ts (capture, graph, publish), peerPlayback.ts
+ * This file holds the connection: open, room events, reconnect, and the user's own flags. The pieces it
+ * composes sit beside it: voiceClientMedia.ts (the microphone and playback half it extends),
+ * idleWatchdog.ts (reopens a room gone quiet), micPipeline.ts (capture, graph, publish), peerPlayback.ts
  * (remote tracks, deafen, volumes, output device), speakingTracker.ts (who is speaking), peerInfo.ts
  * (participant records), voiceStats.ts (round trip and traffic) and reconnectPolicy.ts (backoff and
  * final disconnect reasons).
@@ -14,11 +15,10 @@
  * local effects of a change (the gate, the track mute) apply at once; what must reach peers (attributes,
  * the "spk" gate, a device change) is kept as the wanted state and applied again on "reconnected".
  */
-import { createRnnoiseNode, type RnnoiseNode } from './rnnoise';
-import { MicPipeline } from './micPipeline';
-import { PeerPlayback } from './peerPlayback';
-import type { PlaybackChain } from './playbackChain';
+import type { LiveVoiceClient } from '../lib/liveVoiceClient';
+import { IdleWatchdog } from './idleWatchdog';
 import { SpeakingTracker } from './speakingTracker';
+import { SPEAKING_TOPIC, VoiceClientMedia } from './voiceClientMedia';
 import {
   ATTR_HAND_RAISED,
   ATTR_MIC_MUTED,
@@ -37,15 +37,8 @@ import {
   finalDisconnectDetail,
   isFinalDisconnect,
 } from './reconnectPolicy';
-import {
-  DISCONNECT_REASONS,
-  ROOM_EVENTS,
-  createLiveKitAudioTrack,
-  createLiveKitRoom,
-  liveKitStats,
-} from './liveKitSeam';
+import { DISCONNECT_REASONS, ROOM_EVENTS, createLiveKitRoom, liveKitStats } from './liveKitSeam';
 import type {
-  MicLevels,
   NetworkBytes,
   PeerInfo,
   PeerSnapshot,
@@ -53,7 +46,6 @@ import type {
   VoiceClientDeps,
   VoiceCredentials,
   VoiceErrorCode,
-  VoiceLocalAudioTrack,
   VoiceParticipant,
   VoiceRemoteTrack,
   VoiceRoom,
@@ -84,10 +76,10 @@ export const ROOM_OPTIONS: VoiceRoomOptions = {
   publishDefaults: { audioPreset: { maxBitrate: 48000 }, red: true, dtx: true },
 };
 
-export class VoiceClient {
+export class VoiceClient extends VoiceClientMedia implements LiveVoiceClient {
   static readonly GATE_ATTACK_S = 0.012;
   static readonly GATE_RELEASE_S = 0.12;
-  static readonly SPEAKING_TOPIC = 'spk';
+  static readonly SPEAKING_TOPIC = SPEAKING_TOPIC;
   static readonly SPEAK_RELEASE_MS = 500;
   static readonly MAX_RECONNECT_ATTEMPTS = MAX_RECONNECT_ATTEMPTS;
   static readonly RECONNECT_BACKOFF_BASE_MS = RECONNECT_BACKOFF_BASE_MS;
@@ -100,9 +92,8 @@ export class VoiceClient {
   private readonly makeRoom: (options: VoiceRoomOptions) => VoiceRoom;
   private readonly stats: VoiceStatsSeam;
   private readonly random: () => number;
-  private readonly mic: MicPipeline;
-  private readonly playback: PeerPlayback;
   private readonly speaking: SpeakingTracker;
+  private readonly watchdog: IdleWatchdog;
 
   room: VoiceRoom | null = null;
   url: string | null = null;
@@ -112,19 +103,10 @@ export class VoiceClient {
   reconnectAttempts = 0;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   authNullStreak = 0;
-  idleWatchdogTimer: ReturnType<typeof setInterval> | null = null;
-  lastActivityMs = 0;
   forcingReconnect = false;
-  userMuted = false;
-  handRaised = false;
   peerByIdentity = new Map<string, number>();
   identityByPeer = new Map<number, string>();
   nextPeerId = 1;
-  /** The own gate value last sent on "spk". */
-  speakingSent = false;
-  /** The own gate value the user wants peers to see; sent again after a resume or reopen. */
-  speakingWanted = false;
-  audioMount: HTMLElement | null = null;
 
   /** Bumped by every connect and disconnect; an open of an older generation gives up and releases its room. */
   private generation = 0;
@@ -134,35 +116,31 @@ export class VoiceClient {
   private readonly finalReasons = new WeakMap<VoiceRoom, number>();
   /** A room whose open finished while it was resuming; its welcome waits for "reconnected". */
   private welcomePending: VoiceRoom | null = null;
-  /** Received bytes at the last watchdog tick; a transport that receives nothing is dead. */
-  private lastRxBytes = -1;
-  private resumeListening = false;
-  private readonly onResumeTrigger = (): void => this.resumeContexts();
 
   constructor(callbacks: VoiceClientCallbacks = {}, deps: VoiceClientDeps = {}) {
+    super(deps);
     this.cb = callbacks ?? {};
     this.makeRoom = deps.createRoom ?? createLiveKitRoom;
     this.stats = deps.stats ?? liveKitStats;
     this.random = deps.random ?? Math.random;
-    this.mic = new MicPipeline(
-      { room: () => this.room, userMuted: () => this.userMuted },
-      {
-        getUserMedia:
-          deps.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints)),
-        makeLocalAudioTrack: deps.createLocalAudioTrack ?? createLiveKitAudioTrack,
-        makeRnnoiseNode: (deps.createRnnoiseNode ?? createRnnoiseNode) as (
-          ctx: BaseAudioContext,
-        ) => Promise<RnnoiseNode | null>,
-      },
-    );
-    this.playback = new PeerPlayback(() => {
-      this.ensureAudioMount();
-      return this.audioMount;
-    });
     this.speaking = new SpeakingTracker(
       (identity) => this.peerByIdentity.get(identity),
       (peerId, on) => this.cb.onSpeaking?.(peerId, on),
       VoiceClient.SPEAK_RELEASE_MS,
+    );
+    this.watchdog = new IdleWatchdog(
+      {
+        alive: () => this.alive,
+        room: () => this.room,
+        readNetworkBytes: (room) => readNetworkBytes(room, this.stats),
+        onIdle: (room, idle) => {
+          console.warn('[voice] idle watchdog: no LiveKit activity, forcing reconnect', idle);
+          this.forcingReconnect = true;
+          safe(() => room.disconnect(true));
+        },
+      },
+      VoiceClient.IDLE_WATCHDOG_INTERVAL_MS,
+      VoiceClient.IDLE_WATCHDOG_TIMEOUT_MS,
     );
     this.ensureAudioMount();
   }
@@ -192,6 +170,10 @@ export class VoiceClient {
     await this.shutdown();
   }
 
+  protected currentRoom(): VoiceRoom | null {
+    return this.room;
+  }
+
   isOpen(): boolean {
     return this.room !== null && this.room.state === 'connected';
   }
@@ -200,7 +182,7 @@ export class VoiceClient {
     this.alive = false;
     this.openInFlight = null;
     this.welcomePending = null;
-    this.clearWatchdog();
+    this.watchdog.clear();
     this.forcingReconnect = false;
     this.authNullStreak = 0;
     this.cancelReconnect();
@@ -256,7 +238,7 @@ export class VoiceClient {
       this.reconnectAttempts = 0;
       this.authNullStreak = 0;
       this.openedRooms.add(room);
-      this.armWatchdog();
+      this.watchdog.arm();
       this.publishOwnState(room);
       try {
         await this.mic.ensurePublished();
@@ -302,14 +284,6 @@ export class VoiceClient {
 
   private report(code: VoiceErrorCode, detail: string): void {
     this.cb.onError?.(code, detail);
-  }
-
-  /** Sends what peers must know of the user: the three flags, in order, and an open gate. */
-  private publishOwnState(room: VoiceRoom): void {
-    this.publishAttribute(ATTR_OUTPUT_MUTED, this.playback.outputMuted);
-    this.publishAttribute(ATTR_MIC_MUTED, this.userMuted);
-    this.publishAttribute(ATTR_HAND_RAISED, this.handRaised);
-    if (this.speakingWanted !== this.speakingSent) this.sendSpeaking(room, this.speakingWanted);
   }
 
   /** After the library's own resume: apply again what could not reach peers meanwhile. */
@@ -408,15 +382,15 @@ export class VoiceClient {
       }
     });
     room.on(ROOM_EVENTS.connectionQualityChanged, () => {
-      if (live()) this.markActivity();
+      if (live()) this.watchdog.markActivity();
     });
     room.on(ROOM_EVENTS.activeSpeakersChanged, (speakers: VoiceParticipant[]) => {
       if (!live()) return;
-      this.markActivity();
+      this.watchdog.markActivity();
       this.speaking.activeSpeakers(room.localParticipant.identity, speakers ?? []);
     });
     const resuming = (): void => {
-      if (live()) this.clearWatchdog();
+      if (live()) this.watchdog.clear();
     };
     room.on(ROOM_EVENTS.signalReconnecting, resuming);
     room.on(ROOM_EVENTS.reconnecting, resuming);
@@ -424,7 +398,7 @@ export class VoiceClient {
       if (!live()) return;
       this.reconnectAttempts = 0;
       this.authNullStreak = 0;
-      this.armWatchdog();
+      this.watchdog.arm();
       this.afterResume(room);
     });
     room.on(ROOM_EVENTS.disconnected, (reason?: number) => {
@@ -442,7 +416,7 @@ export class VoiceClient {
       return;
     }
     if (this.welcomePending === room) this.welcomePending = null;
-    this.clearWatchdog();
+    this.watchdog.clear();
     this.playback.teardownAll();
     this.mic.teardown();
     this.clearAllSpeaking();
@@ -493,67 +467,6 @@ export class VoiceClient {
   private clearAllSpeaking(): void {
     this.speaking.clearAll();
     this.speakingSent = false;
-  }
-
-  // ---- own gate and flags ----
-
-  /** Announces the own voice gate on the "spk" topic; while the room resumes it is sent on "reconnected". */
-  setSpeaking(open: boolean): void {
-    this.speakingWanted = open;
-    const room = this.room;
-    if (!room) {
-      this.speakingSent = false;
-      return;
-    }
-    if (room.state !== 'connected' || open === this.speakingSent) return;
-    this.sendSpeaking(room, open);
-  }
-
-  private sendSpeaking(room: VoiceRoom, open: boolean): void {
-    if (room.state !== 'connected') return;
-    this.speakingSent = open;
-    const payload = new TextEncoder().encode(open ? '1' : '0');
-    safe(() =>
-      room.localParticipant.publishData(payload, { reliable: true, topic: VoiceClient.SPEAKING_TOPIC }),
-    );
-  }
-
-  private publishAttribute(key: string, on: boolean): void {
-    const room = this.room;
-    if (!room || room.state !== 'connected') return;
-    safe(() => room.localParticipant.setAttributes({ [key]: on ? '1' : '0' }));
-  }
-
-  async setUserMuted(muted: boolean): Promise<void> {
-    if (muted === this.userMuted) return;
-    this.userMuted = muted;
-    this.publishAttribute(ATTR_MIC_MUTED, muted);
-    const track = this.mic.localMicTrack;
-    if (!track) return;
-    try {
-      if (muted) await track.mute();
-      else await track.unmute();
-    } catch {
-      // the gate still keeps the microphone silent
-    }
-  }
-
-  setOutputMuted(deafened: boolean): void {
-    this.playback.setOutputMuted(deafened);
-    this.publishAttribute(ATTR_OUTPUT_MUTED, deafened);
-  }
-
-  setHandRaised(raised: boolean): void {
-    this.handRaised = raised;
-    this.publishAttribute(ATTR_HAND_RAISED, raised);
-  }
-
-  isOutputMuted(): boolean {
-    return this.playback.outputMuted;
-  }
-
-  get outputMuted(): boolean {
-    return this.playback.outputMuted;
   }
 
   // ---- reconnect ----
@@ -611,56 +524,6 @@ export class VoiceClient {
     await this.openRoom();
   }
 
-  // ---- idle watchdog ----
-
-  private markActivity(): void {
-    this.lastActivityMs = Date.now();
-  }
-
-  private clearWatchdog(): void {
-    if (this.idleWatchdogTimer !== null) clearInterval(this.idleWatchdogTimer);
-    this.idleWatchdogTimer = null;
-  }
-
-  private armWatchdog(): void {
-    this.clearWatchdog();
-    this.markActivity();
-    this.lastRxBytes = -1;
-    this.idleWatchdogTimer = setInterval(() => this.watchdogTick(), VoiceClient.IDLE_WATCHDOG_INTERVAL_MS);
-  }
-
-  private watchdogTick(): void {
-    if (!this.alive) {
-      this.clearWatchdog();
-      return;
-    }
-    const room = this.room;
-    if (!room || room.state !== 'connected') return;
-    void this.checkLiveness(room, this.idleWatchdogTimer);
-  }
-
-  /**
-   * A quiet room gives no speaker or quality events, so liveness is read from the transports: a
-   * connection that receives bytes (media, RTCP, ICE checks) is alive. Where nothing can be read the
-   * room counts as alive; one that received nothing for the idle limit is reopened.
-   */
-  private async checkLiveness(room: VoiceRoom, timer: ReturnType<typeof setInterval> | null): Promise<void> {
-    const bytes = await readNetworkBytes(room, this.stats);
-    if (this.room !== room || this.idleWatchdogTimer !== timer || !this.alive) return;
-    if (bytes === null) this.markActivity();
-    else if (bytes.rxBytes !== this.lastRxBytes) {
-      this.lastRxBytes = bytes.rxBytes;
-      this.markActivity();
-    }
-    const idle = Date.now() - this.lastActivityMs;
-    if (idle > VoiceClient.IDLE_WATCHDOG_TIMEOUT_MS) {
-      console.warn('[voice] idle watchdog: no LiveKit activity, forcing reconnect', idle);
-      this.clearWatchdog();
-      this.forcingReconnect = true;
-      safe(() => room.disconnect(true));
-    }
-  }
-
   // ---- statistics ----
 
   async getConnectionPingMs(): Promise<number | null> {
@@ -675,47 +538,7 @@ export class VoiceClient {
     return readNetworkBytes(room, this.stats);
   }
 
-  // ---- resume on focus ----
-
-  private startResumeListeners(): void {
-    if (this.resumeListening || typeof window === 'undefined') return;
-    this.resumeListening = true;
-    window.addEventListener('focus', this.onResumeTrigger);
-    document.addEventListener('visibilitychange', this.onResumeTrigger);
-  }
-
-  private stopResumeListeners(): void {
-    if (!this.resumeListening) return;
-    this.resumeListening = false;
-    window.removeEventListener('focus', this.onResumeTrigger);
-    document.removeEventListener('visibilitychange', this.onResumeTrigger);
-  }
-
-  private resumeContexts(): void {
-    this.mic.resume();
-    this.playback.resume();
-  }
-
-  private ensureAudioMount(): void {
-    if (typeof document === 'undefined' || !document.body) return;
-    if (this.audioMount && this.audioMount.isConnected) return;
-    const mount = document.createElement('div');
-    mount.style.display = 'none';
-    mount.setAttribute('aria-hidden', 'true');
-    mount.dataset.voiceAudioMount = '';
-    document.body.appendChild(mount);
-    this.audioMount = mount;
-  }
-
   // ---- microphone (micPipeline.ts) ----
-
-  getMicLevels(): MicLevels {
-    return this.mic.getLevels();
-  }
-
-  getMicStream(): MediaStream | null {
-    return this.mic.micStream;
-  }
 
   async prewarmMic(): Promise<void> {
     // While the room resumes, "reconnected" publishes the microphone.
@@ -727,18 +550,6 @@ export class VoiceClient {
     }
   }
 
-  setLookaheadMs(ms: number): void {
-    this.mic.setLookaheadMs(ms);
-  }
-
-  setInputGain(gain: number): void {
-    this.mic.setInputGain(gain);
-  }
-
-  async setNoiseSuppression(on: boolean): Promise<void> {
-    await this.mic.setNoiseSuppression(on);
-  }
-
   /** Empty or missing means the system default; a change while connected rebuilds and republishes. */
   async setInputDevice(deviceId: string | null | undefined): Promise<void> {
     if (!this.mic.chooseDevice(deviceId)) return;
@@ -746,10 +557,6 @@ export class VoiceClient {
     // While the room resumes, the rebuild follows "reconnected".
     if (!room || room.state !== 'connected') return;
     await this.mic.rebuild(room);
-  }
-
-  getInputDeviceId(): string | null {
-    return this.mic.inputDeviceId;
   }
 
   /** The gate follows at once in every state; publishing waits for a connected room. */
@@ -775,118 +582,5 @@ export class VoiceClient {
       return;
     }
     if (published) this.publishAttribute(ATTR_MIC_MUTED, this.userMuted);
-  }
-
-  // The pipeline's and the playback's state, read by the voice tools and tests under their own names.
-  get audioCtx(): AudioContext | null {
-    return this.mic.audioCtx;
-  }
-  get micStream(): MediaStream | null {
-    return this.mic.micStream;
-  }
-  get sourceNode(): MediaStreamAudioSourceNode | null {
-    return this.mic.sourceNode;
-  }
-  get rnnoiseNode(): RnnoiseNode | null {
-    return this.mic.rnnoiseNode;
-  }
-  get noiseSuppression(): boolean {
-    return this.mic.noiseSuppression;
-  }
-  get hpFilter(): BiquadFilterNode | null {
-    return this.mic.hpFilter;
-  }
-  get gainNode(): GainNode | null {
-    return this.mic.gainNode;
-  }
-  get gainValue(): number {
-    return this.mic.gainValue;
-  }
-  get lookaheadDelay(): DelayNode | null {
-    return this.mic.lookaheadDelay;
-  }
-  get lookaheadMs(): number {
-    return this.mic.lookaheadMs;
-  }
-  get gateGainNode(): GainNode | null {
-    return this.mic.gateGainNode;
-  }
-  get gateOpen(): boolean {
-    return this.mic.gateOpen;
-  }
-  get destNode(): MediaStreamAudioDestinationNode | null {
-    return this.mic.destNode;
-  }
-  get rawAnalyser(): AnalyserNode | null {
-    return this.mic.rawAnalyser;
-  }
-  get postAnalyser(): AnalyserNode | null {
-    return this.mic.postAnalyser;
-  }
-  get lastRawLevel(): number {
-    return this.mic.lastRawLevel;
-  }
-  set lastRawLevel(level: number) {
-    this.mic.lastRawLevel = level;
-  }
-  get lastPostLevel(): number {
-    return this.mic.lastPostLevel;
-  }
-  get localMicTrack(): VoiceLocalAudioTrack | null {
-    return this.mic.localMicTrack;
-  }
-  set localMicTrack(track: VoiceLocalAudioTrack | null) {
-    this.mic.localMicTrack = track;
-  }
-  get inputDeviceId(): string | null {
-    return this.mic.inputDeviceId;
-  }
-
-  // ---- playback (peerPlayback.ts) ----
-
-  async setOutputDevice(deviceId: string | null | undefined): Promise<void> {
-    await this.playback.setOutputDevice(deviceId);
-  }
-
-  getOutputDeviceId(): string | null {
-    return this.playback.outputDeviceId;
-  }
-
-  setPeerVolume(accountId: number, volume: number): void {
-    this.playback.setPeerVolume(accountId, volume);
-  }
-
-  setPeerLocalMute(accountId: number, muted: boolean): void {
-    this.playback.setPeerLocalMute(accountId, muted);
-  }
-
-  getPeerVolume(accountId: number): number {
-    return this.playback.getPeerVolume(accountId);
-  }
-
-  isPeerLocallyMuted(accountId: number): boolean {
-    return this.playback.isPeerLocallyMuted(accountId);
-  }
-
-  get playbackCtx(): AudioContext | null {
-    return this.playback.playbackCtx;
-  }
-  get playbackChains(): Map<string, PlaybackChain> {
-    return this.playback.playbackChains;
-  }
-  get chainByIdentity(): Map<string, PlaybackChain> {
-    return this.playback.chainByIdentity;
-  }
-  get audioEls(): Map<string, HTMLMediaElement> {
-    return this.playback.audioEls;
-  }
-  get peerVolumes(): Map<number, number> {
-    return this.playback.peerVolumes;
-  }
-  get peerLocalMutes(): Set<number> {
-    return this.playback.peerLocalMutes;
-  }
-  get outputDeviceId(): string | null {
-    return this.playback.outputDeviceId;
   }
 }

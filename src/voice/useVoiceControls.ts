@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { VoiceMode } from '../../host/bridgeContract';
-import { callHost, hostBridge } from '../app/hostBridge';
+import { callHost, hostBridge } from '../lib/hostBridge';
 import { useDirectMessages } from '../chat/useDirectMessages';
 import { DEFAULT_BRIDGE_URL } from '../lib/defaults';
 import { isBrowserShell } from '../lib/shell';

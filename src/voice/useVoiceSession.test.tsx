@@ -7,7 +7,7 @@ import type { Room, RoomMember } from '../lib/records';
 import { installFakeAudio, FakeMediaStream, type FakeAudioEnvironment } from '../test/fakeAudioContext';
 import { createFakeFetch, deferred, reply, type FakeFetch } from '../test/fakeFetch';
 import { createFakeLocalAudioTrack, createFakeRoomFactory, fakeStats, type FakeRoom } from '../test/fakeRoom';
-import { runSignOut } from '../state/useAccountActions';
+import { runSignOut } from '../app/session/useAccountActions';
 import { useLobby } from '../state/useLobby';
 import { useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
@@ -19,7 +19,7 @@ import type { VoiceClientCallbacks } from './voiceTypes';
 import type { VadDetectorEvents } from './vadDetector';
 import type { VoiceMode } from '../../host/bridgeContract';
 import { DEFAULT_SETTINGS } from '../lib/defaults';
-import { useSessionSnapshot } from '../app/useSessionSnapshot';
+import { useSessionSnapshot } from '../state/useSessionSnapshot';
 import { createFakeBridge } from '../test/fakeBridge';
 import type { FakeAudioContext, FakeGainNode } from '../test/fakeAudioContext';
 import { useVoiceControls } from './useVoiceControls';
@@ -565,7 +565,7 @@ describe('the voice engine, loaded on the first join', () => {
       await joinViewed(5);
       const client = useVoiceConnection.getState().client!;
       expect(room(0).connectCalls[0]?.token).toBe('tok-5');
-      expect(client.gateOpen).toBe(open);
+      expect((client as VoiceClient).gateOpen).toBe(open);
     },
   );
 
@@ -598,7 +598,7 @@ describe('the microphone gate, through the session as the app composes it', () =
 
   /** The gate's gain once every ramp scheduled so far has run. */
   const gateGain = (): number => {
-    const client = useVoiceConnection.getState().client!;
+    const client = useVoiceConnection.getState().client as VoiceClient;
     (client.audioCtx as unknown as FakeAudioContext).currentTime += 1;
     return (client.gateGainNode as unknown as FakeGainNode).gain.value;
   };

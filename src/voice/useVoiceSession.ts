@@ -4,36 +4,16 @@
  * speaks, each peer's flags, the member list with voice flags) and feeds the user's own state to the client.
  * It does not decide when to join or leave: the room commands and the stores do.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import type { VoiceMode } from '../../host/bridgeContract';
-import { hostBridge } from '../app/hostBridge';
-import type { OutgoingCallRef } from '../calls/useCallRefs';
-import type { Room, RoomMember, User } from '../lib/records';
-import type { ForceLeaveOptions } from '../lobby/roomCommands';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { hostBridge } from '../lib/hostBridge';
+import type { RoomMember } from '../lib/records';
 import { useLobby } from '../state/useLobby';
 import { usePeerAudio } from '../state/usePeerAudio';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { playPeerLeaveChime } from './chimes';
 import { type HudMember, type PeerAudioState } from './peerState';
 import { loadVoiceEngine } from './voiceEngine';
-
-export interface VoiceSessionInput {
-  joinedRoomId: number;
-  voiceConnected: boolean;
-  muted: boolean;
-  setMuted: (muted: boolean) => void;
-  deafened: boolean;
-  micGain: number;
-  voiceMode: VoiceMode;
-  pttDown: boolean;
-  vadActive: boolean;
-  activeRoom: Room | null;
-  user: User | null;
-  activeRoomMembers: RoomMember[];
-  stopOutgoingRingback: () => void;
-  outgoingCallRef: MutableRefObject<OutgoingCallRef | null>;
-  forceLeaveRoom: (options?: ForceLeaveOptions) => Promise<void>;
-}
+import type { VoiceSessionInput } from './voiceSessionInput';
 
 export interface VoiceSession {
   speakingSet: ReadonlySet<number>;

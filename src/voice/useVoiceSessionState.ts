@@ -3,7 +3,7 @@
  * snapshot, the voice controls, the room-chat context, the call refs and the room commands, plus the
  * network figures of the live connection.
  */
-import type { SessionSnapshot } from '../app/useSessionSnapshot';
+import type { SessionSnapshot } from '../state/useSessionSnapshot';
 import type { CallRefs } from '../calls/useCallRefs';
 import type { RoomChatContext } from '../chat/useRoomChat';
 import type { RoomCommands } from '../lobby/roomCommands';

@@ -17,7 +17,7 @@ import { useVoiceConnection } from '../state/useVoiceConnection';
 import { playPeerJoinChime, playPeerLeaveChime } from './chimes';
 import { createEmptyRoomGrace } from './emptyRoomGrace';
 import { NO_PEER_FLAGS, withPeerFlag, withoutPeer, withSpeaking, type PeerAudioState } from './peerState';
-import type { VoiceSessionInput } from './useVoiceSession';
+import type { VoiceSessionInput } from './voiceSessionInput';
 import type { VoiceClient } from './VoiceClient';
 import { createVoiceClient } from './voiceClientFactory';
 import type { PeerInfo, VoiceClientCallbacks, VoiceCredentials } from './voiceTypes';

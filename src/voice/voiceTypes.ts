@@ -2,6 +2,9 @@
  * The records `VoiceClient` reports and the narrow view of the LiveKit client it is written against. The
  * real room comes from livekit-client (liveKitSeam.ts); unit tests pass the fake room of src/test/fakeRoom.ts.
  */
+import type { PeerInfo } from '../lib/liveVoiceClient';
+
+export type { MicLevels, NetworkBytes, PeerInfo, PeerSnapshot } from '../lib/liveVoiceClient';
 
 /** The room's URL and access token, as the service issues them per room. */
 export interface VoiceCredentials {
@@ -9,34 +12,9 @@ export interface VoiceCredentials {
   token: string;
 }
 
-export interface PeerInfo {
-  peerId: number;
-  accountId: number;
-  charName: string;
-  speaking: boolean;
-  muted: boolean;
-  outputMuted: boolean;
-  handRaised: boolean;
-}
-
-export interface PeerSnapshot {
-  selfPeerId: number | null;
-  peers: PeerInfo[];
-}
-
 export interface VoiceWelcome {
   peerId: number;
   peers: PeerInfo[];
-}
-
-export interface NetworkBytes {
-  txBytes: number;
-  rxBytes: number;
-}
-
-export interface MicLevels {
-  raw: number;
-  postGain: number;
 }
 
 export type VoiceErrorCode =

@@ -23,6 +23,8 @@ import type {
   Rect,
   RuntimePath,
 } from '../types';
+import type { FakeCall } from './calls';
+import { Emitter } from './emitter';
 import { FakeBadge, FakeMenus, FakeNotifications, FakeTrays } from './shell';
 import {
   FakeContextMenu,
@@ -33,6 +35,9 @@ import {
   FakeWorkers,
 } from './services';
 import { FakeUpdater } from './updater';
+import { FakeWindows } from './windows';
+
+export type { FakeCall } from './calls';
 
 export {
   FakeContextMenu,
@@ -53,11 +58,6 @@ export {
   FakeTray,
   FakeTrays,
 } from './shell';
-
-export interface FakeCall {
-  name: string;
-  args: unknown[];
-}
 
 export interface FakePlatformOptions {
   os?: string;
@@ -93,9 +93,6 @@ export class FakeImage implements PlatformImage {
     return this.emptyImage;
   }
 }
-
-import { Emitter } from './emitter';
-import { FakeWindows } from './windows';
 
 export { FakeWindow, FakeWindows } from './windows';
 

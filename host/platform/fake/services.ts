@@ -4,7 +4,7 @@
  */
 import type { ContextMenuItem, HostWindow, LoginItemQuery, LoginItemState, PowerEvent } from '../types';
 import { Emitter } from './emitter';
-import type { FakeCall } from './index';
+import type { FakeCall } from './calls';
 
 export class FakeSecureStorage {
   constructor(public available: boolean) {}

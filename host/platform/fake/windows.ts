@@ -12,7 +12,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { Emitter, type Handler } from './emitter';
-import type { FakeCall } from './index';
+import type { FakeCall } from './calls';
 
 export class FakeWindow implements HostWindow {
   readonly role;

@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findChromium, needsHostPolicy } from './platform';
+import { findChromium } from './chromium';
+import { needsHostPolicy } from './navigation';
 import { urlForLog } from '../../logFormat';
 
 describe('findChromium', () => {

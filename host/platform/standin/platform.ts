@@ -3,38 +3,42 @@
  * playwright-core. Each host window is a Chromium window on one persistent browser profile (storage is
  * shared, as between the windows of the desktop runtime); the views are served on loopback with the host's
  * content policy; the bridge is a page binding plus a page script that builds `voiceApi`.
+ *
+ * This file assembles the port from its pieces beside it: chromium.ts (finding and starting the browser),
+ * hostPages.ts (which pages are host windows), window.ts (one window), hostBindings.ts (the host's end of
+ * the bridge), navigation.ts (the navigation rule and content policy on every load), permissions.ts, and
+ * the facilities (shell, power, secure storage, updater, workers, single-instance lock).
  */
-import { accessSync, constants as fsConstants } from 'node:fs';
-import { join, delimiter } from 'node:path';
+import { join } from 'node:path';
 import { spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   AppEvent,
   BridgeChannelHandler,
-  BridgeSender,
   Display,
   NavigationRules,
-  PermissionRequest,
   Platform,
   Point,
-  Rect,
   RuntimePath,
   WindowOptions,
 } from '../types';
 import { urlForLog } from '../../logFormat';
+import { HEADLESS_DISPLAY, launchChromium } from './chromium';
+import { DELIVER_NAME, installHostBindings } from './hostBindings';
+import { createHostPages, type HostPages, type StrayPage } from './hostPages';
 import { createImages } from './images';
-import { acquireInstanceLock, type InstanceLock } from './singleInstance';
-import { fakeMicrophoneSwitches, type StandinOptions } from './options';
+import { createNavigationRoute } from './navigation';
+import { type StandinOptions } from './options';
+import { applyPermissions, type PermissionHandlers } from './permissions';
+import { createStandinPower } from './power';
 import { RecordFile, type StandinRecord } from './record';
 import { createSecureStorage } from './secureStorage';
-import { createStandinPower } from './power';
 import { createStandinShell, emptyShellRecord } from './shell';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import { createScriptedUpdater, emptyUpdaterRecord, readUpdaterScript } from './updater';
-import { createStandinWorkers } from './workers';
 import { startViewServer, type ViewServer } from './viewServer';
 import { StandinWindow } from './window';
-import { CONTROL_PAGE_ARGS, createHostPages, type HostPages, type StrayPage } from './hostPages';
-import type { PageBridgeConfig } from './pageBridge';
+import { createStandinWorkers } from './workers';
 
 export interface StandinPlatformConfig {
   options: StandinOptions;
@@ -55,62 +59,8 @@ export interface StandinPlatform extends Platform {
   readonly viewsOrigin: string;
 }
 
-/** Chromium with no display of its own reports this screen. */
-export const HEADLESS_DISPLAY: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
-
-const INVOKE_BINDING = '__tavimoStandinInvoke';
-const WINDOW_BINDING = '__tavimoStandinWindow';
-const DELIVER_NAME = '__tavimoStandinDeliver';
 const BOUNDS_POLL_MS = 250;
 const QUIT_CLOSE_WAIT_MS = 5000;
-
-/** Permission names of the port mapped to the names Chromium grants. */
-const PERMISSION_NAMES: { permission: string; chromium: string[]; mediaTypes?: ('audio' | 'video')[] }[] = [
-  { permission: 'media', chromium: ['microphone'], mediaTypes: ['audio'] },
-  { permission: 'media', chromium: ['camera'], mediaTypes: ['video'] },
-  { permission: 'notifications', chromium: ['notifications'] },
-  { permission: 'clipboard-read', chromium: ['clipboard-read'] },
-  { permission: 'clipboard-sanitized-write', chromium: ['clipboard-write'] },
-  { permission: 'geolocation', chromium: ['geolocation'] },
-  { permission: 'midi', chromium: ['midi'] },
-  { permission: 'midiSysex', chromium: ['midi-sysex'] },
-];
-
-/** The Chromium binary: the option, else the first one on PATH. */
-export function findChromium(explicit: string | null, pathList = process.env.PATH ?? ''): string {
-  if (explicit) return explicit;
-  for (const dir of pathList.split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, fsConstants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no Chromium found on PATH; name one with --chromium=<path> or CHROMIUM_PATH');
-}
-
-function isRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
-}
-
-/** Whether a document a host window loads gets the policy here: every web page but the view server's own. */
-export function needsHostPolicy(url: string, viewsOrigin: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin !== viewsOrigin;
-  } catch {
-    return false;
-  }
-}
-
-function pageScriptFor(script: string, config: PageBridgeConfig): string {
-  // The wrapper keeps the configuration and the bundle's names out of the page's global scope.
-  return `(() => { const __tavimoStandinConfig = ${JSON.stringify(config)};\n${script}\n})();`;
-}
 
 export async function createStandinPlatform(config: StandinPlatformConfig): Promise<StandinPlatform> {
   const { options } = config;
@@ -156,10 +106,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
   let lastPointer: Point | null = null;
   let navigationRules: NavigationRules | null = null;
   let contentPolicy: string | null = null;
-  let permissionHandlers: {
-    onRequest(request: PermissionRequest): boolean;
-    onCheck(request: PermissionRequest): boolean;
-  } | null = null;
+  let permissionHandlers: PermissionHandlers | null = null;
 
   function emitApp(event: AppEvent): number {
     const handlers = [...(appHandlers.get(event) ?? [])];
@@ -186,89 +133,11 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
   // ------------------------------------------------------------------------------------------------------
   // Browser start.
 
-  async function applyPermissions(): Promise<void> {
+  async function grantPermissions(): Promise<void> {
     if (!context || !permissionHandlers) return;
-    const granted: string[] = [];
-    for (const entry of PERMISSION_NAMES) {
-      let allowed = false;
-      try {
-        allowed = permissionHandlers.onCheck({
-          permission: entry.permission,
-          windowId: null,
-          requestingUrl: appPageUrl,
-          isMainFrame: true,
-          ...(entry.mediaTypes ? { mediaTypes: entry.mediaTypes } : {}),
-        });
-      } catch {
-        allowed = false;
-      }
-      if (allowed) granted.push(...entry.chromium);
-    }
-    await context.clearPermissions();
-    // Granting for the views' origin refuses every other permission there without a prompt.
-    for (const name of granted) {
-      try {
-        await context.grantPermissions([name], { origin: viewsOrigin });
-      } catch (err) {
-        recordFile.note(`permission ${name} could not be granted: ${(err as Error).message}`);
-      }
-    }
-  }
-
-  async function onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    if (!request.isNavigationRequest()) return route.fallback();
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null;
-    }
-    const page = frame?.page();
-    const win = windowOfPage(page);
-    if (!frame || !win) {
-      // A page the host did not open (its first load may come before the page is known): answered here,
-      // off the network, while it is closed and its address handed to the rule.
-      if (hostPages?.isControl(page)) return route.fallback();
-      return route.fulfill({
-        status: 200,
-        contentType: 'text/html; charset=utf-8',
-        headers: { 'Content-Security-Policy': "default-src 'none'; sandbox" },
-        body: '<!doctype html><title></title>',
-      });
-    }
-    if (frame.parentFrame()) return withPolicy(route);
-    const url = request.url();
-    if (win.takeExpectedNavigation(url)) return withPolicy(route);
-    let allowed = true;
-    if (win.rules) {
-      try {
-        allowed = win.rules.willNavigate(url, win.id) === true;
-      } catch {
-        allowed = false;
-      }
-    }
-    if (allowed) return withPolicy(route);
-    // An aborted navigation leaves the page as it was.
-    return route.abort('aborted');
-  }
-
-  /**
-   * Lets a document of a host window load with the host's policy on it, as the desktop runtime puts it on
-   * every response: the view server adds it to its own answers, every other origin gets it here.
-   */
-  async function withPolicy(route: Route): Promise<void> {
-    if (contentPolicy === null || !needsHostPolicy(route.request().url(), viewsOrigin)) {
-      return route.fallback();
-    }
-    try {
-      // Redirects come back to the page, whose next request is routed here again.
-      const response = await route.fetch({ maxRedirects: 0 });
-      const headers = { ...response.headers(), 'content-security-policy': contentPolicy };
-      return await route.fulfill({ response, headers });
-    } catch {
-      return route.abort('failed').catch(() => undefined);
-    }
+    await applyPermissions(context, permissionHandlers, { appPageUrl, viewsOrigin }, (text) =>
+      recordFile.note(text),
+    );
   }
 
   /** A page the host did not open was closed: its address meets the rule for a window a view asked for. */
@@ -305,28 +174,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
   }
 
   async function launch(): Promise<void> {
-    const executablePath = findChromium(options.chromiumPath);
-    const args = [
-      ...record.switches,
-      ...fakeMicrophoneSwitches(options),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...CONTROL_PAGE_ARGS,
-      ...(options.headless ? [`--screen-info={${HEADLESS_DISPLAY.width}x${HEADLESS_DISPLAY.height}}`] : []),
-      ...(options.devtoolsPort !== null ? [`--remote-debugging-port=${options.devtoolsPort}`] : []),
-    ];
-    const ctx = await chromium.launchPersistentContext(join(userData, 'chromium-profile'), {
-      executablePath,
-      headless: options.headless,
-      viewport: null,
-      args,
-      chromiumSandbox: !isRoot(),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const ctx = await launchChromium(options, record.switches, userData);
     context = ctx;
     browserVersion = ctx.browser()?.version() ?? null;
     const browser = ctx.browser();
@@ -342,60 +190,28 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
     hostPages = pages;
     ctx.on('page', (page) => void pages.triage(page));
     ctx.on('close', browserGone);
-    await ctx.exposeBinding(INVOKE_BINDING, async (source, channel: unknown, args: unknown) => {
-      const win = windowOfPage(source.page);
-      const sender: BridgeSender = {
-        windowId: win ? win.id : null,
-        isTopFrame: source.frame.parentFrame() === null,
-        frameUrl: source.frame.url(),
-      };
-      if (typeof channel !== 'string') throw new Error('a bridge request needs a channel name');
-      const handler = channelHandlers.get(channel);
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return await handler(sender, Array.isArray(args) ? args : []);
+    await installHostBindings(ctx, {
+      viewsOrigin,
+      pageScript: config.pageScript,
+      windowOfPage,
+      windows: () => windows,
+      channelHandler: (channel) => channelHandlers.get(channel),
+      pointerMoved: (point) => {
+        lastPointer = point;
+      },
+      note: (text) => recordFile.note(text),
     });
-    await ctx.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
-      if (kind === 'navigate') {
-        // From any frame of a host window: the address meets the same rule as every other navigation.
-        const win = windowOfPage(source.page);
-        const asked = data as { url?: unknown; newWindow?: unknown } | null;
-        if (!win?.rules || typeof asked?.url !== 'string') return;
-        try {
-          if (asked.newWindow === true) win.rules.onWindowOpen(asked.url, win.id);
-          else win.rules.willNavigate(asked.url, win.id);
-        } catch (err) {
-          recordFile.note(`navigation rule failed: ${(err as Error).message}`);
-        }
-        return;
-      }
-      if (source.frame.parentFrame() !== null) return;
-      const win = windowOfPage(source.page);
-      if (kind === 'pointer') {
-        const point = data as { x?: unknown; y?: unknown } | null;
-        if (point && Number.isFinite(point.x) && Number.isFinite(point.y)) {
-          lastPointer = { x: Math.round(point.x as number), y: Math.round(point.y as number) };
-        }
-        return;
-      }
-      if (!win) return;
-      if (kind === 'focus') {
-        for (const other of windows) if (other !== win) other.reportFocus(false);
-        win.reportFocus(true);
-      } else if (kind === 'blur') {
-        win.reportFocus(false);
-      }
-    });
-    await ctx.addInitScript({
-      content: pageScriptFor(config.pageScript, {
-        appOrigin: viewsOrigin,
-        invokeBinding: INVOKE_BINDING,
-        windowBinding: WINDOW_BINDING,
-        deliverName: DELIVER_NAME,
+    await ctx.route(
+      '**/*',
+      createNavigationRoute({
+        viewsOrigin,
+        windowOfPage,
+        isControl: (page) => hostPages?.isControl(page) === true,
+        contentPolicy: () => contentPolicy,
       }),
-    });
-    await ctx.route('**/*', onRoute);
+    );
     await readDisplay();
-    await applyPermissions();
+    await grantPermissions();
     pollTimer = setInterval(() => {
       for (const win of windows) void win.poll();
     }, BOUNDS_POLL_MS);
@@ -584,7 +400,7 @@ export async function createStandinPlatform(config: StandinPlatformConfig): Prom
       },
       setPermissionHandlers(handlers): void {
         permissionHandlers = handlers;
-        void applyPermissions().catch((err: Error) => recordFile.note(`permissions: ${err.message}`));
+        void grantPermissions().catch((err: Error) => recordFile.note(`permissions: ${err.message}`));
       },
       setNavigationRules(rules: NavigationRules): void {
         navigationRules = rules;

@@ -1,7 +1,8 @@
 /**
  * One host window as a Chromium window with one page. Calls the page cannot follow are recorded on the
  * window's record rather than faked. Every call into Chromium runs in order on the window's own queue, and a
- * failure there is noted and swallowed: the host's window calls are best-effort.
+ * failure there is noted and swallowed: the host's window calls are best-effort. Its starting record and size
+ * limits are in windowRecord.ts, the delivery of host events into its page in pageOutbox.ts.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import type {
@@ -17,7 +18,8 @@ import type {
   WindowRole,
 } from '../types';
 import type { RecordFile, WindowRecord } from './record';
-import type { StandinImage } from './images';
+import { PageOutbox } from './pageOutbox';
+import { clampSize, imageSource, initialWindowRecord } from './windowRecord';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -43,12 +45,6 @@ export interface WindowServices {
 
 type Handler = (...args: never[]) => void;
 
-function imageSource(image: PlatformImage | null): string | null {
-  if (!image) return null;
-  const known = image as Partial<StandinImage>;
-  return image.isEmpty() ? 'empty' : (known.source ?? 'image');
-}
-
 function sameRect(a: Rect, b: Rect): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
@@ -73,8 +69,7 @@ export class StandinWindow implements HostWindow {
   private shownOnce = false;
   private closeAsked = false;
   private gone = false;
-  private outbox: [string, unknown][] = [];
-  private delivering = false;
+  private readonly outbox: PageOutbox;
   private pending = 0;
 
   constructor(
@@ -83,57 +78,15 @@ export class StandinWindow implements HostWindow {
     readonly rules: NavigationRules | null,
     private readonly services: WindowServices,
   ) {
-    this.bounds = this.clampSize({ ...options.bounds });
+    this.bounds = clampSize(this.options, { ...options.bounds });
     this.attached = new Promise<Page>((ok, fail) => {
       this.attach = ok;
       this.failAttach = fail;
     });
     this.attached.catch(() => undefined);
     this.queue = this.attached.catch(() => undefined);
-    this.record = {
-      id,
-      role: options.role,
-      title: options.title,
-      url: 'about:blank',
-      bounds: { ...this.bounds },
-      visible: false,
-      focused: false,
-      minimized: false,
-      maximized: false,
-      destroyed: false,
-      options: {
-        frame: options.frame,
-        transparent: options.transparent,
-        backgroundColor: options.backgroundColor,
-        resizable: options.resizable,
-        movable: options.movable,
-        hasShadow: options.hasShadow,
-        focusable: options.focusable,
-        icon: imageSource(options.icon) ?? 'none',
-        minSize:
-          options.minWidth !== undefined || options.minHeight !== undefined
-            ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
-            : null,
-        maxSize:
-          options.maxWidth !== undefined || options.maxHeight !== undefined
-            ? { width: options.maxWidth ?? 0, height: options.maxHeight ?? 0 }
-            : null,
-      },
-      unsupported: {
-        skipTaskbar: options.skipTaskbar,
-        alwaysOnTop: options.alwaysOnTop,
-        alwaysOnTopLevel: options.alwaysOnTop ? 'floating' : null,
-        ignoreMouse: false,
-        ignoreMouseForward: false,
-        visibleOnAllWorkspaces: false,
-        visibleOnFullScreen: false,
-        flashing: false,
-        overlayIcon: null,
-        overlayDescription: '',
-        devToolsRequested: false,
-      },
-      calls: {},
-    };
+    this.outbox = new PageOutbox(this.attached, services.deliverName, () => this.gone);
+    this.record = initialWindowRecord(id, options, this.bounds);
   }
 
   get role(): WindowRole {
@@ -347,7 +300,7 @@ export class StandinWindow implements HostWindow {
 
   setBounds(bounds: Rect, _animate?: boolean): void {
     this.count('setBounds');
-    const next = this.clampSize({
+    const next = clampSize(this.options, {
       x: Math.round(bounds.x),
       y: Math.round(bounds.y),
       width: Math.round(bounds.width),
@@ -417,8 +370,7 @@ export class StandinWindow implements HostWindow {
 
   send(channel: string, payload?: unknown): void {
     if (this.gone) return;
-    this.outbox.push([channel, payload]);
-    if (!this.delivering) void this.deliver();
+    this.outbox.send(channel, payload);
   }
 
   close(): void {
@@ -468,7 +420,7 @@ export class StandinWindow implements HostWindow {
       this.emitClose({ preventDefault: () => undefined });
     }
     this.gone = true;
-    this.outbox = [];
+    this.outbox.clear();
     this.record.destroyed = true;
     this.record.visible = false;
     this.record.focused = false;
@@ -494,31 +446,6 @@ export class StandinWindow implements HostWindow {
       } catch (err) {
         this.note(`a ${event} handler failed: ${(err as Error).message}`);
       }
-    }
-  }
-
-  private async deliver(): Promise<void> {
-    this.delivering = true;
-    try {
-      const page = await this.attached;
-      while (this.outbox.length > 0 && !this.gone) {
-        const batch = this.outbox.splice(0);
-        try {
-          await page.evaluate(
-            ([name, events]) => {
-              const take = (window as unknown as Record<string, unknown>)[name];
-              if (typeof take === 'function') (take as (b: unknown) => void)(events);
-            },
-            [this.services.deliverName, batch] as const,
-          );
-        } catch {
-          // the page is loading or gone: its listeners are gone with it
-        }
-      }
-    } catch {
-      this.outbox = [];
-    } finally {
-      this.delivering = false;
     }
   }
 
@@ -612,16 +539,6 @@ export class StandinWindow implements HostWindow {
         height: rect.height + this.frameExtra.height,
       },
     });
-  }
-
-  private clampSize(rect: Rect): Rect {
-    const o = this.options;
-    let { width, height } = rect;
-    if (o.maxWidth !== undefined && o.maxWidth > 0) width = Math.min(width, o.maxWidth);
-    if (o.maxHeight !== undefined && o.maxHeight > 0) height = Math.min(height, o.maxHeight);
-    if (o.minWidth !== undefined) width = Math.max(width, o.minWidth);
-    if (o.minHeight !== undefined) height = Math.max(height, o.minHeight);
-    return { x: rect.x, y: rect.y, width, height };
   }
 
   private setVisible(visible: boolean): void {

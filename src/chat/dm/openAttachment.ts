@@ -2,7 +2,7 @@
  * Opens an attachment in the OS browser. A URL of the service carries the media token, never the access
  * token: without a usable media token one is fetched first, and nothing opens when that fails.
  */
-import { callHost } from '../../app/hostBridge';
+import { callHost } from '../../lib/hostBridge';
 import type { ServerClient } from '../../lib/serverClient';
 
 type FileUrlClient = Pick<ServerClient, 'resolveFileUrl' | 'primeMediaToken' | 'baseUrl'>;

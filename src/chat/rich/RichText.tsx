@@ -3,7 +3,7 @@
  * the OS browser, and at-sign mentions highlighted when they name a known friend.
  */
 import { Fragment, type MouseEvent, type ReactNode } from 'react';
-import { callHost } from '../../app/hostBridge';
+import { callHost } from '../../lib/hostBridge';
 import { CodeBlock } from './CodeBlock';
 import { splitCodeSegments } from './splitCodeSegments';
 import './RichText.css';

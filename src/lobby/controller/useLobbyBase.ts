@@ -5,7 +5,7 @@
  * confirmation) run beside another without giving the other's controls back when it ends first.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useWindowMaximized } from '../../app/useWindowMaximized';
+import { useWindowMaximized } from '../../lib/useWindowMaximized';
 
 export const NOTICE_MS = 2200;
 

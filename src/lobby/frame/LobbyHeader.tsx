@@ -3,7 +3,7 @@
  * menu and the window buttons. Every control in it is no-drag, or it could not be clicked under Electron.
  */
 import { Copy, Minus, PictureInPicture2, Square, X } from 'lucide-react';
-import { callHost } from '../../app/hostBridge';
+import { callHost } from '../../lib/hostBridge';
 import { isDesktopShell } from '../../lib/shell';
 import { BrandMark, BRAND_NAME } from '../../lib/ui/BrandMark';
 import { IconButton } from '../../lib/ui/IconButton';

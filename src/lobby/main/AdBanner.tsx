@@ -1,6 +1,6 @@
 /** The sponsored banner: one button that opens the ad's page in the OS browser. */
 import { useState } from 'react';
-import { callHost } from '../../app/hostBridge';
+import { callHost } from '../../lib/hostBridge';
 import type { Ad } from '../../lib/records';
 import { adMark } from './adMark';
 

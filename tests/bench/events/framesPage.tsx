@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { useDirectMessages } from '../../../src/chat/useDirectMessages';
 import { createQueryClient } from '../../../src/lib/queryClient';
-import { makeEventHandler, type EventHandlerDeps } from '../../../src/lib/eventHandler';
+import { makeEventHandler, type EventHandlerDeps } from '../../../src/app/realtime/eventHandler';
 import { EventStream } from '../../../src/lib/eventStream';
 import { KNOWN_EVENT_TYPES } from '../../../src/lib/schemas';
 import { useLobby } from '../../../src/state/useLobby';
