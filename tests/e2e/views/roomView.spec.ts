@@ -311,3 +311,38 @@ test('a narrow room with its chat closed shows the member list in its place', as
   for (const row of await page.locator('.member-row').all()) await expect(row).toBeVisible();
   await expect(page.getByTitle('Show the members')).toHaveCount(0);
 });
+
+test('500 members: few rows mounted, the last one reached and acted on, and a row holding its menu stays mounted', async ({
+  page,
+}) => {
+  const many = Array.from({ length: 500 }, (_, i) => ({
+    userId: i + 1,
+    username: i === 0 ? 'Ana Karimi' : `Member ${String(i + 1).padStart(3, '0')}`,
+    role: i === 0 ? 'owner' : 'member',
+    online: true,
+    avatarUrl: null,
+    inVoice: false,
+    speaking: false,
+  }));
+  await open(page, { width: 1200, height: 720 }, 'dark', 1, {
+    members: many,
+    activeRoom: { ...channel, max_members: 500 },
+  });
+  const list = page.locator('.member-list__rows');
+  const row = (name: string) => page.locator('.member-row', { hasText: name });
+  await expect(row('Member 002')).toBeVisible();
+  expect(await page.locator('.member-row').count()).toBeLessThan(100);
+
+  // the list's end, as a scroll bar dragged to the bottom would reach it
+  const far = row('Member 500');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(far).toBeInViewport();
+  expect(await page.locator('.member-row').count()).toBeLessThan(100);
+  await far.getByRole('button', { name: 'More' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  // the row anchoring the open menu stays mounted while the list scrolls far away from it
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(row('Member 002')).toBeInViewport();
+  await expect(far).toHaveCount(1);
+  await expect(page.getByRole('menu')).toBeVisible();
+});
