@@ -64,17 +64,7 @@ export function useEventStream(
 ): EventStreamResult {
   const { accessToken, refreshToken, bridgeUrl, joinedRoomId } = session;
   const { forceLeaveRoom } = roomCommands;
-  const latest = useRef({
-    session,
-    callRefs,
-    accountActions,
-    lobbyCalls,
-    roomCommands,
-    voiceControls,
-    voiceSession,
-    roomChat,
-  });
-  latest.current = {
+  const now = {
     session,
     callRefs,
     accountActions,
@@ -84,6 +74,8 @@ export function useEventStream(
     voiceSession,
     roomChat,
   };
+  const latest = useRef(now);
+  latest.current = now;
   // The resume cursor outlives a new set-up for new tokens (a refresh every few minutes would otherwise
   // lose what happened during the reconnect), but not the account.
   const cursor = useRef<string | null>(null);
