@@ -178,6 +178,16 @@ async function twoSendsHeld(browser: Browser, onTheWire: string, queued: string)
   return { alice, bob, a, b, service: double };
 }
 
+/** Bob's side of the service holds the first message and, after it, the send that was on the wire, deleted. */
+async function expectOnWireDeleted(bob: TestSession, alice: TestSession) {
+  await expect
+    .poll(async () => (await historyAs(bob, alice.user.id)).map((m) => [m.body, m.deleted === true]))
+    .toEqual([
+      ['hello bob', false],
+      ['', true],
+    ]);
+}
+
 test('Delete while sending: a queued message never leaves, one on the wire ends deleted on both sides', async ({
   browser,
 }) => {
@@ -191,12 +201,7 @@ test('Delete while sending: a queued message never leaves, one on the wire ends 
   await service.control.clearFaults();
 
   // The held send was stored, then deleted as soon as its answer came; the queued one never left.
-  await expect
-    .poll(async () => (await historyAs(bob, alice.user.id)).map((m) => [m.body, m.deleted === true]))
-    .toEqual([
-      ['hello bob', false],
-      ['', true],
-    ]);
+  await expectOnWireDeleted(bob, alice);
   await expect(b.locator('.dm-row')).toHaveCount(2);
   await expect(b.getByText('🚫 This message was deleted')).toBeVisible();
   await a.waitForTimeout(1000);
@@ -220,12 +225,7 @@ test('Delete chat while sending: the queued message never leaves, the one on the
   await expect(a.locator('.conv-row')).toHaveCount(0);
   await service.control.clearFaults();
 
-  await expect
-    .poll(async () => (await historyAs(bob, alice.user.id)).map((m) => [m.body, m.deleted === true]))
-    .toEqual([
-      ['hello bob', false],
-      ['', true],
-    ]);
+  await expectOnWireDeleted(bob, alice);
   await expect(b.getByText('🚫 This message was deleted')).toBeVisible();
   await a.waitForTimeout(1000);
   await expect(b.locator('.dm-row', { hasText: /on the wire|queued behind it/ })).toHaveCount(0);
