@@ -15,7 +15,7 @@
  * the "spk" gate, a device change) is kept as the wanted state and applied again on "reconnected".
  */
 import { createRnnoiseNode, type RnnoiseNode } from './rnnoise';
-import { MicPipeline } from './micPipeline';
+import { MicPipeline, type MicTapListener } from './micPipeline';
 import { PeerPlayback } from './peerPlayback';
 import type { PlaybackChain } from './playbackChain';
 import { SpeakingTracker } from './speakingTracker';
@@ -715,6 +715,11 @@ export class VoiceClient {
 
   getMicStream(): MediaStream | null {
     return this.mic.micStream;
+  }
+
+  /** Follows the raw capture of the microphone graph (null while there is none); answers the unwatch. */
+  watchMicTap(listener: MicTapListener): () => void {
+    return this.mic.watchTap(listener);
   }
 
   async prewarmMic(): Promise<void> {
