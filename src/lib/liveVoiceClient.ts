@@ -30,6 +30,16 @@ export interface MicLevels {
   postGain: number;
 }
 
+/**
+ * The raw capture of the client's microphone graph, for listeners on the same capture (the voice-activity
+ * detector): its context and a node that passes the source through unchanged, whose outputs the graph never
+ * cuts while it lives. Connecting to it changes nothing of the published sound.
+ */
+export interface MicTap {
+  context: AudioContext;
+  node: AudioNode;
+}
+
 export interface LiveVoiceClient {
   getPeerSnapshot(): PeerSnapshot;
   setUserMuted(muted: boolean): Promise<void>;
@@ -46,6 +56,8 @@ export interface LiveVoiceClient {
   setLookaheadMs(ms: number): void;
   prewarmMic(): Promise<void>;
   getMicLevels(): MicLevels;
+  /** Follows the raw capture (null while there is none); answers the unwatch. */
+  watchMicTap(listener: (tap: MicTap | null) => void): () => void;
   getConnectionPingMs(): Promise<number | null>;
   getNetworkBytes(): Promise<NetworkBytes | null>;
 }

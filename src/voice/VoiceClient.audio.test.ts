@@ -334,6 +334,31 @@ describe('microphone pipeline', () => {
     expect(room.localParticipant.published).toHaveLength(2);
   });
 
+  it('the raw capture tap follows the graph: built, kept across suppression switches, new per device, gone on teardown', async () => {
+    const h = setup();
+    const taps: ({ context: AudioContext; node: AudioNode } | null)[] = [];
+    const unwatch = h.client.watchMicTap((tap) => taps.push(tap));
+    await open(h);
+    const first = taps.at(-1)!;
+    expect(taps).toEqual([null, { context: h.client.audioCtx, node: h.client.rawAnalyser }]);
+    // a listener on the tap survives the head being rewired
+    const listener = new FakeAudioNode(captureCtx(h), 'listener');
+    fake<FakeAudioNode>(first.node).connect(listener);
+    await h.client.setNoiseSuppression(false);
+    await h.client.setNoiseSuppression(true);
+    expect(fake<FakeAudioNode>(first.node).feeds(listener)).toBe(true);
+    expect(fake<FakeAudioNode>(h.client.sourceNode).feeds(fake(first.node))).toBe(true);
+    expect(taps).toHaveLength(2);
+    await h.client.setInputDevice('usb-mic');
+    expect(taps.slice(2)).toEqual([null, { context: h.client.audioCtx, node: h.client.rawAnalyser }]);
+    expect(taps[3]!.context).not.toBe(first.context);
+    await h.client.disconnect();
+    expect(taps.at(-1)).toBeNull();
+    unwatch();
+    await open(h);
+    expect(taps).toHaveLength(5);
+  });
+
   it('teardown on disconnect stops the tracks, closes the capture context and zeroes the levels', async () => {
     const h = setup();
     await open(h);

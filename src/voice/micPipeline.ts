@@ -13,6 +13,7 @@ import { MICROPHONE_SOURCE } from './liveKitSeam';
 import { safe } from './peerInfo';
 import type { RnnoiseNode } from './rnnoise';
 import type { MicLevels, VoiceLocalAudioTrack, VoiceRoom } from './voiceTypes';
+import type { MicTap } from '../lib/liveVoiceClient';
 
 const LEVEL_SAMPLE_MS = 33;
 
@@ -22,6 +23,10 @@ export interface MicHost {
   /** Whether the user has muted their microphone (the published track is muted then). */
   userMuted(): boolean;
 }
+
+export type { MicTap };
+
+export type MicTapListener = (tap: MicTap | null) => void;
 
 export interface MicDeps {
   getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -56,6 +61,8 @@ export class MicPipeline {
   /** Bumped by every teardown; a build that started under an older epoch stores nothing. */
   private micEpoch = 0;
   private levelScratch: Float32Array<ArrayBuffer> | null = null;
+  private tap: MicTap | null = null;
+  private readonly tapListeners = new Set<MicTapListener>();
 
   constructor(
     private readonly host: MicHost,
@@ -78,6 +85,21 @@ export class MicPipeline {
       }
     }
     return { raw: this.lastRawLevel, postGain: this.lastPostLevel };
+  }
+
+  /** Calls `listener` with the current tap (null without a graph) and with every change; answers the unwatch. */
+  watchTap(listener: MicTapListener): () => void {
+    this.tapListeners.add(listener);
+    safe(() => listener(this.tap));
+    return () => {
+      this.tapListeners.delete(listener);
+    };
+  }
+
+  private setTap(tap: MicTap | null): void {
+    if (tap === this.tap) return;
+    this.tap = tap;
+    for (const listener of [...this.tapListeners]) safe(() => listener(tap));
   }
 
   setLookaheadMs(ms: number): void {
@@ -264,6 +286,7 @@ export class MicPipeline {
     }
     this.wireHead();
     wireMicTail(stages, this.destNode);
+    if (this.tap?.context !== ctx) this.setTap({ context: ctx, node: stages.rawAnalyser });
     const mediaTrack = this.destNode.stream.getAudioTracks()[0];
     if (!mediaTrack) return;
     const local = this.deps.makeLocalAudioTrack(mediaTrack);
@@ -332,6 +355,8 @@ export class MicPipeline {
 
   teardown(): void {
     this.micEpoch += 1;
+    // Listeners let go of the graph before it goes.
+    this.setTap(null);
     const track = this.localMicTrack;
     this.localMicTrack = null;
     if (track) safe(() => track.stop());

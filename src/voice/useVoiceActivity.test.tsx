@@ -3,17 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceMode } from '../../host/bridgeContract';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import type { VoiceClient } from './VoiceClient';
-import type { VadDetectorEvents } from './vadDetector';
+import type { VadDetectorEvents, VadTap } from './vadDetector';
 import { FAIL_OPEN_MS, METER_REFRESH_MS, useVoiceActivity } from './useVoiceActivity';
 
-/** Detector doubles: each creation is held until the test settles it; start opens a capture track. */
+/** Detector doubles: each creation is held until the test settles it; listen records the taps it is given. */
 const made = vi.hoisted(() => ({
   runs: [] as {
     events: VadDetectorEvents;
     settle: (ok: boolean) => void;
-    startResult: { fail: boolean };
-    track: { readyState: 'live' | 'ended' };
-    started: number;
+    listenResult: { fail: boolean };
+    taps: (VadTap | null)[];
     destroyed: number;
   }[],
 }));
@@ -23,9 +22,8 @@ vi.mock('./vadDetector', () => ({
     new Promise((resolve, reject) => {
       const run = {
         events,
-        startResult: { fail: false },
-        track: { readyState: 'live' as 'live' | 'ended' },
-        started: 0,
+        listenResult: { fail: false },
+        taps: [] as (VadTap | null)[],
         destroyed: 0,
         settle: (ok: boolean) => {
           if (!ok) {
@@ -33,13 +31,14 @@ vi.mock('./vadDetector', () => ({
             return;
           }
           resolve({
-            start: () => {
-              run.started += 1;
-              return run.startResult.fail ? Promise.reject(new Error('no microphone')) : Promise.resolve();
+            listen: (tap: VadTap | null) => {
+              run.taps.push(tap);
+              return tap && run.listenResult.fail
+                ? Promise.reject(new Error('no worklet'))
+                : Promise.resolve();
             },
             destroy: () => {
               run.destroyed += 1;
-              run.track.readyState = 'ended';
               return Promise.resolve();
             },
           });
@@ -48,6 +47,30 @@ vi.mock('./vadDetector', () => ({
       made.runs.push(run);
     }),
 }));
+
+/** A voice client double whose microphone graph the test builds and tears down. */
+function fakeClient(postGain: () => number = () => 0) {
+  let tap: VadTap | null = null;
+  const listeners = new Set<(tap: VadTap | null) => void>();
+  const client = {
+    getMicLevels: () => ({ raw: 0, postGain: postGain() }),
+    watchMicTap: (listener: (tap: VadTap | null) => void) => {
+      listeners.add(listener);
+      listener(tap);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    client: client as unknown as VoiceClient,
+    listeners,
+    setTap(next: VadTap | null) {
+      tap = next;
+      for (const l of [...listeners]) l(next);
+    },
+  };
+}
+
+const tapOf = (name: string) => ({ context: { name }, node: { name } }) as unknown as VadTap;
 
 const frameAt = (level: number) => new Float32Array(1536).fill(level / 4);
 
@@ -103,20 +126,48 @@ describe('the detector run', () => {
     expect(made.runs).toHaveLength(1);
   });
 
-  it('leaving while the detector is being created destroys it at once and never starts its capture', async () => {
+  it('leaving while the detector is being created destroys it at once and never listens', async () => {
+    const mic = fakeClient();
+    mic.setTap(tapOf('capture'));
+    useVoiceConnection.setState({ client: mic.client });
     const h = setup();
     await flush();
     h.rerender({ room: 0, mode: 'vad', threshold: 0.12, settings: false });
     made.runs[0]!.settle(true);
     await flush();
     const run = made.runs[0]!;
-    expect(run.started).toBe(0);
+    expect(run.taps).toEqual([]);
     expect(run.destroyed).toBe(1);
-    expect(run.track.readyState).toBe('ended');
+    expect(mic.listeners.size).toBe(0);
     // a late event of the replaced run changes nothing
     act(() => run.events.onSpeechStart());
     act(() => run.events.onFrame(frameAt(0.9), 0.9));
     expect(h.result.current.vadActive).toBe(false);
+  });
+
+  it("listens to the client's capture as the client builds, rebuilds and tears down its graph, and lets go on leaving", async () => {
+    const first = fakeClient();
+    useVoiceConnection.setState({ client: first.client });
+    const h = setup();
+    await flush();
+    made.runs[0]!.settle(true);
+    await flush();
+    const run = made.runs[0]!;
+    const [a, b, c] = [tapOf('a'), tapOf('b'), tapOf('c')];
+    first.setTap(a);
+    // another device: a new graph in a new context
+    first.setTap(b);
+    first.setTap(null);
+    const second = fakeClient();
+    second.setTap(c);
+    act(() => useVoiceConnection.setState({ client: second.client }));
+    act(() => useVoiceConnection.setState({ client: null }));
+    expect(run.taps).toEqual([null, a, b, null, c, null]);
+    expect([first.listeners.size, second.listeners.size]).toEqual([0, 0]);
+    act(() => useVoiceConnection.setState({ client: second.client }));
+    h.rerender({ room: 0, mode: 'vad', threshold: 0.12, settings: false });
+    expect(second.listeners.size).toBe(0);
+    expect(run.destroyed).toBe(1);
   });
 
   it('switching to push-to-talk after the start destroys the detector and closes the gate', async () => {
@@ -136,16 +187,23 @@ describe('the detector run', () => {
     expect(h.result.current.vadActive).toBe(false);
   });
 
-  it('no frame within 3000 ms of the start fails open with a warning; a frame in time prevents it', async () => {
+  it('no frame within 3000 ms of a capture to hear fails open with a warning; a frame in time prevents it', async () => {
+    const mic = fakeClient();
+    useVoiceConnection.setState({ client: mic.client });
     const h = setup();
     await flush();
     made.runs[0]!.settle(true);
     await flush();
+    // no microphone graph yet (still connecting): nothing to fail on
+    await act(() => vi.advanceTimersByTimeAsync(FAIL_OPEN_MS * 2));
+    expect(h.result.current.vadActive).toBe(false);
+    act(() => mic.setTap(tapOf('capture')));
     await act(() => vi.advanceTimersByTimeAsync(FAIL_OPEN_MS - 1));
     expect(h.result.current.vadActive).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(h.result.current.vadActive).toBe(true);
     expect(warn).toHaveBeenCalledWith('[vad] no frames after start — failing OPEN (open mic).');
+    h.unmount();
 
     const other = setup({ room: 6 });
     await flush();
@@ -159,13 +217,16 @@ describe('the detector run', () => {
   it.each([
     ['creation', (run: (typeof made.runs)[number]) => run.settle(false)],
     [
-      'start',
+      'listening',
       (run: (typeof made.runs)[number]) => {
-        run.startResult.fail = true;
+        run.listenResult.fail = true;
         run.settle(true);
       },
     ],
   ])('a failing %s fails open at once with a warning naming ./vad/', async (_name, fail) => {
+    const mic = fakeClient();
+    mic.setTap(tapOf('capture'));
+    useVoiceConnection.setState({ client: mic.client });
     const h = setup();
     await flush();
     fail(made.runs[0]!);
@@ -180,9 +241,7 @@ describe('the detector run', () => {
 describe('meters', () => {
   it('while in a room with the settings open: the client level and the last frame level every 67 ms; 0 after', async () => {
     let post = 0.3;
-    useVoiceConnection.setState({
-      client: { getMicLevels: () => ({ raw: 0, postGain: post }) } as unknown as VoiceClient,
-    });
+    useVoiceConnection.setState({ client: fakeClient(() => post).client });
     const h = setup({ settings: true });
     expect(h.result.current.outputLevel).toBe(0.3);
     await flush();

@@ -2,19 +2,48 @@
  * Voice activation: runs the detector while a voice room is joined in voice-activation mode, and decides
  * whether the voice gate is open (`vadActive`). Also feeds the settings panel's two meters while it is open.
  *
+ * The detector listens to the voice client's own capture (the raw microphone, in the capture context),
+ * following it as the client builds, rebuilds (another device) and tears down its microphone graph: no
+ * second capture and no second running context for it.
+ *
  * Every run carries a cancelled flag: a detector that finishes loading or starting after its run ended
  * (the room was left, the mode changed) is destroyed at once and changes nothing.
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { VoiceMode } from '../../host/bridgeContract';
 import { useVoiceConnection } from '../state/useVoiceConnection';
+import type { LiveVoiceClient } from '../lib/liveVoiceClient';
 import { VadGate } from './vadGate';
-import type { VadDetector } from './vadDetector';
+import type { VadDetector, VadTap } from './vadDetector';
 
 /** A detector that delivers no frame this long after its start fails open. */
 export const FAIL_OPEN_MS = 3000;
 /** The meters' refresh while the settings panel is open. */
 export const METER_REFRESH_MS = 67;
+
+/**
+ * Calls `listener` with the live voice client's microphone tap, and again whenever the client or its graph
+ * changes (null while there is none); answers the unwatch.
+ */
+function watchClientMicTap(listener: (tap: VadTap | null) => void): () => void {
+  let client: LiveVoiceClient | null | undefined;
+  let unwatchClient: (() => void) | null = null;
+  const follow = (next: LiveVoiceClient | null) => {
+    if (next === client) return;
+    unwatchClient?.();
+    unwatchClient = null;
+    client = next;
+    if (next) unwatchClient = next.watchMicTap(listener);
+    else listener(null);
+  };
+  follow(useVoiceConnection.getState().client);
+  const unsubscribe = useVoiceConnection.subscribe((state) => follow(state.client));
+  return () => {
+    unsubscribe();
+    unwatchClient?.();
+    unwatchClient = null;
+  };
+}
 
 export interface VoiceActivity {
   vadActive: boolean;
@@ -59,10 +88,20 @@ export function useVoiceActivity(
     let detector: VadDetector | null = null;
     let failTimer: ReturnType<typeof setTimeout> | null = null;
     let framed = false;
+    let unwatch: (() => void) | null = null;
 
     const failOpen = () => {
       gate.failOpen = true;
       recompute();
+    };
+    const startFailed = (err: unknown) => {
+      if (cancelled) return;
+      console.warn(
+        '[vad] the detector failed to start — failing OPEN (open mic); check the files in ./vad/ ' +
+          '(silero_vad.onnx, the worklet and the runtime .wasm).',
+        err,
+      );
+      failOpen();
     };
 
     void (async () => {
@@ -97,26 +136,29 @@ export function useVoiceActivity(
           return;
         }
         detector = made;
-        failTimer = setTimeout(() => {
-          failTimer = null;
-          if (cancelled || framed) return;
-          console.warn('[vad] no frames after start — failing OPEN (open mic).');
-          failOpen();
-        }, FAIL_OPEN_MS);
-        await made.start();
+        // The check starts when there is a capture to hear: a room that is still connecting, or whose
+        // microphone could not be opened, transmits nothing for an open gate to let through.
+        const listen = (tap: VadTap | null) => {
+          if (cancelled) return;
+          if (tap && !framed && failTimer === null) {
+            failTimer = setTimeout(() => {
+              failTimer = null;
+              if (cancelled || framed) return;
+              console.warn('[vad] no frames after start — failing OPEN (open mic).');
+              failOpen();
+            }, FAIL_OPEN_MS);
+          }
+          made.listen(tap).catch((err: unknown) => startFailed(err));
+        };
+        unwatch = watchClientMicTap(listen);
       } catch (err) {
-        if (cancelled) return;
-        console.warn(
-          '[vad] the detector failed to start — failing OPEN (open mic); check the files in ./vad/ ' +
-            '(silero_vad.onnx, the worklet and the runtime .wasm).',
-          err,
-        );
-        failOpen();
+        startFailed(err);
       }
     })();
 
     return () => {
       cancelled = true;
+      unwatch?.();
       if (failTimer !== null) clearTimeout(failTimer);
       gate.reset();
       vadActiveRef.current = false;

@@ -59,7 +59,7 @@ const vad = vi.hoisted(() => ({ events: null as null | VadDetectorEvents }));
 vi.mock('./vadDetector', () => ({
   createVadDetector: (events: VadDetectorEvents) => {
     vad.events = events;
-    return Promise.resolve({ start: () => Promise.resolve(), destroy: () => Promise.resolve() });
+    return Promise.resolve({ listen: () => Promise.resolve(), destroy: () => Promise.resolve() });
   },
 }));
 

@@ -6,7 +6,7 @@
  * nothing of opening or keeping the room: `VoiceClient` adds that, and the mic calls that wait for a
  * connected room.
  */
-import { MicPipeline } from './micPipeline';
+import { MicPipeline, type MicTapListener } from './micPipeline';
 import { PeerPlayback } from './peerPlayback';
 import type { PlaybackChain } from './playbackChain';
 import { ATTR_HAND_RAISED, ATTR_MIC_MUTED, ATTR_OUTPUT_MUTED, safe } from './peerInfo';
@@ -168,6 +168,11 @@ export abstract class VoiceClientMedia {
 
   getInputDeviceId(): string | null {
     return this.mic.inputDeviceId;
+  }
+
+  /** Follows the raw capture of the microphone graph (null while there is none); answers the unwatch. */
+  watchMicTap(listener: MicTapListener): () => void {
+    return this.mic.watchTap(listener);
   }
 
   // The pipeline's and the playback's state, read by the voice tools and tests under their own names.

@@ -1,8 +1,8 @@
 /**
  * Voice-activity benchmark (`npm run bench -- vad`): in Chromium, the Silero model's inference time per
  * 1536-sample frame (p50/p95, one thread) over speech made by espeak-ng at 16 kHz, and the detector's
- * start-up time in a fresh page (runtime and model load, capture, to the first frame from the fake
- * microphone). Goal: ≤ 1.5 ms p50 per frame; a miss exits non-zero.
+ * start-up time in a fresh page (runtime and model load, a capture as the voice client opens it, to the
+ * first frame from the fake microphone). Goal: ≤ 1.5 ms p50 per frame; a miss exits non-zero.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -58,9 +58,16 @@ async function main(): Promise<boolean> {
                 },
               })
               .then(async (detector) => {
-                await detector.start();
+                // the capture as the voice client opens it, its raw meter as the detector's tap
+                const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
+                const context = new AudioContext({ sampleRate: 48000, latencyHint: 'interactive' });
+                const meter = context.createAnalyser();
+                context.createMediaStreamSource(stream).connect(meter);
+                await detector.listen({ context, node: meter });
                 await firstFrame;
                 await detector.destroy();
+                for (const t of stream.getTracks()) t.stop();
+                await context.close();
               });
           });
           await firstFrame;

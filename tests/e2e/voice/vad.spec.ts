@@ -101,10 +101,19 @@ async function listen(browser: Browser, seconds: number) {
         if (frame.length !== 1536) events.push(`frame of ${frame.length}`);
       },
     });
-    await detector.start();
+    // the capture as the voice client makes it: 48 kHz, its raw meter as the tap
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
+    const context = new AudioContext({ sampleRate: 48000, latencyHint: 'interactive' });
+    const meter = context.createAnalyser();
+    context.createMediaStreamSource(stream).connect(meter);
+    await detector.listen({ context, node: meter });
     await new Promise((r) => setTimeout(r, ms));
     await detector.destroy();
-    return { events, frames, maxProbability, violations };
+    // the capture is its owner's: still running after the detector is gone
+    const after = { context: context.state, track: stream.getTracks()[0]!.readyState };
+    for (const t of stream.getTracks()) t.stop();
+    await context.close();
+    return { events, frames, maxProbability, violations, after };
   }, seconds * 1000);
   return { ...result, requests, problems };
 }
@@ -120,6 +129,7 @@ test('speech from the microphone starts and ends speech; everything loads from t
   expect(r.violations).toEqual([]);
   expect(r.problems).toEqual([]);
   expect(r.requests.every((url) => url.startsWith(`${server.origin}/`))).toBe(true);
+  expect(r.after).toEqual({ context: 'running', track: 'live' });
   // (the worklet's own fetch is not reported to the page; the policy above keeps it on the own origin too)
   const paths = r.requests.map((url) => new URL(url).pathname);
   expect(paths).toEqual(
@@ -139,37 +149,82 @@ test('silence gives frames but no speech', async () => {
   expect(r.maxProbability).toBeLessThan(0.5);
 });
 
-test('a detector destroyed while its start is under way ends its capture and delivers no frame', async () => {
+test('a detector destroyed while its worklet loads connects nothing and delivers no frame', async () => {
   test.setTimeout(60_000);
   const r = await withMicrophone(files.speech, async (browser) => {
     const page = await browser.newPage();
     await loadModulePage(page, server.origin);
     return page.evaluate(async () => {
-      let stream: MediaStream | null = null;
       let frames = 0;
-      const detector = await (window as unknown as PageWindow).__mod.createVadDetector(
-        {
-          onSpeechStart: () => undefined,
-          onSpeechEnd: () => undefined,
-          onMisfire: () => undefined,
-          onFrame: () => (frames += 1),
-        },
-        {
-          getStream: async () => {
-            stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-            return stream;
-          },
-        },
-      );
-      const starting = detector.start();
+      const detector = await (window as unknown as PageWindow).__mod.createVadDetector({
+        onSpeechStart: () => undefined,
+        onSpeechEnd: () => undefined,
+        onMisfire: () => undefined,
+        onFrame: () => (frames += 1),
+      });
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const context = new AudioContext();
+      const source = context.createMediaStreamSource(stream);
+      const connects: string[] = [];
+      const connect = source.connect.bind(source) as (n: AudioNode) => AudioNode;
+      (source as unknown as { connect: (n: AudioNode) => AudioNode }).connect = (n) => {
+        connects.push(n.constructor.name);
+        return connect(n);
+      };
+      const listening = detector.listen({ context, node: source });
       await detector.destroy();
-      await starting;
+      await listening;
       await new Promise((r) => setTimeout(r, 1500));
-      const tracks = (stream as MediaStream | null)?.getTracks() ?? [];
-      return { opened: tracks.length, states: tracks.map((t) => t.readyState), frames };
+      for (const t of stream.getTracks()) t.stop();
+      await context.close();
+      return { connects, frames };
     });
   });
-  expect(r.opened).toBe(1);
-  expect(r.states).toEqual(['ended']);
+  expect(r.connects).toEqual([]);
   expect(r.frames).toBe(0);
+});
+
+test('moving to another capture mid-speech ends that speech, then hears the new capture', async () => {
+  test.setTimeout(60_000);
+  const r = await withMicrophone(files.speech, async (browser) => {
+    const page = await browser.newPage();
+    await loadModulePage(page, server.origin);
+    return page.evaluate(async () => {
+      const events: string[] = [];
+      let frames = 0;
+      const detector = await (window as unknown as PageWindow).__mod.createVadDetector({
+        onSpeechStart: () => events.push('start'),
+        onSpeechEnd: () => events.push('end'),
+        onMisfire: () => events.push('misfire'),
+        onFrame: () => (frames += 1),
+      });
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const tapOf = () => {
+        const context = new AudioContext({ sampleRate: 48000 });
+        const node = context.createMediaStreamSource(stream);
+        return { context, node };
+      };
+      const first = tapOf();
+      await detector.listen(first);
+      // speech starts 1.5 s in; move while it goes on, and close the first capture's context
+      for (let i = 0; i < 60 && !events.includes('start'); i += 1)
+        await new Promise((r) => setTimeout(r, 100));
+      const second = tapOf();
+      await detector.listen(second);
+      await first.context.close();
+      await new Promise((r) => setTimeout(r, 300));
+      const atMove = [...events];
+      const framesAtMove = frames;
+      await new Promise((r) => setTimeout(r, 1500));
+      const framesAfter = frames - framesAtMove;
+      await detector.destroy();
+      for (const t of stream.getTracks()) t.stop();
+      await second.context.close();
+      return { atMove, framesAfter };
+    });
+  });
+  expect(r.atMove[0]).toBe('start');
+  expect(['end', 'misfire']).toContain(r.atMove[1]);
+  // about 10 frames per second from the second capture
+  expect(r.framesAfter).toBeGreaterThan(10);
 });
