@@ -28,13 +28,15 @@ import { CALL_NAME_PREFIX } from '../../../src/calls/callRooms';
 import { E2E_SERVICE_PORT } from '../../../scripts/buildProfiles';
 import { E2E_HOST_SCRIPT, removeFolder, startHost, tempUserData, until } from '../../e2e/host/standinHost';
 import { startServiceDouble, type ServiceDouble } from '../../service/index';
-import { SEED_PHONE, seedWorld } from '../../service/seed/index';
+import { seedWorld } from '../../service/seed/index';
 import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
 import { heapAfterGc, installCounters, readAudio, readCounts, type PageCounts } from './pageProbe';
 import { cpuSampler, descendantsOf } from './procCpu';
 import { speechSamples } from '../speech';
 import { startLoopTrack } from '../../support/loopTrack';
 import { synthWav } from '../../support/wav';
+import { signInSeeded } from '../appRun';
+import { restAs } from '../../service/seed/scale';
 
 const SECONDS = Number(process.env.IDLE_SECONDS) || 60;
 const SETTLE_SECONDS = Number(process.env.IDLE_SETTLE_SECONDS) || 10;
@@ -146,28 +148,8 @@ async function baselines(switches: string[], speech: number[]): Promise<PhaseRes
   }
 }
 
-async function signIn(page: Page, double: ServiceDouble): Promise<void> {
-  await page.getByLabel('Mobile number').fill(SEED_PHONE);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByText('Verify your number').waitFor();
-  await page.getByLabel('Verification code').fill(await double.control.lastCode(SEED_PHONE));
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByTestId('lobby-username').waitFor();
-}
-
-async function rest(double: ServiceDouble, token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${double.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as { id: number };
-}
+const rest = (double: ServiceDouble, token: string, method: string, path: string, body?: unknown) =>
+  restAs<{ id: number }>(double.url, token, method, path, body);
 
 function pageOf(context: BrowserContext, view: string): Page | undefined {
   return context.pages().find((p) => p.url().includes(`view=${view}`));
@@ -232,7 +214,7 @@ async function main(): Promise<boolean> {
     });
     await installCounters(main);
     await main.reload();
-    await signIn(main, double);
+    await signInSeeded(main, double);
     results.push(await measure('2 lobby, signed in', main, hostPid, hostPid));
 
     // A seeded friend calls; the popup's Accept joins the call room's voice with two peers present.

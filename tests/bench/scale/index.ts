@@ -12,10 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { TRY_SERVICE_PORT } from '../../../scripts/buildProfiles';
 import { startServiceDouble, type ServiceDouble } from '../../service/index';
-import { SEED_PHONE } from '../../service/seed/index';
 import { restAs, scaleSizes, seedScale, type ScaleWorld } from '../../service/seed/scale';
 import { chromiumPath, CHROMIUM_TEST_ARGS } from '../../support/chromium';
 import { startStaticServer } from '../../support/staticServer';
+import { signInSeeded } from '../appRun';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const RUNS = Number(process.env.SCALE_RUNS) || 5;
@@ -138,15 +138,6 @@ const median = (values: number[]) => {
 const rest = (double: ServiceDouble, token: string, method: string, path: string, body?: unknown) =>
   restAs(double.url, token, method, path, body);
 
-async function signIn(page: Page, double: ServiceDouble): Promise<void> {
-  await page.getByLabel('Mobile number').fill(SEED_PHONE);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByText('Verify your number').waitFor();
-  await page.getByLabel('Verification code').fill(await double.control.lastCode(SEED_PHONE));
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByTestId('lobby-username').waitFor();
-}
-
 async function measureSize(size: number, origin: string): Promise<Record<string, number>> {
   const double = await startServiceDouble({ port: TRY_SERVICE_PORT });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_TEST_ARGS });
@@ -163,7 +154,7 @@ async function measureSize(size: number, origin: string): Promise<Record<string,
     const page = await browser.newPage({ viewport: WINDOW });
     await page.addInitScript({ content: PROBES });
     await page.goto(`${origin}/index.html`);
-    await signIn(page, double);
+    await signInSeeded(page, double);
     const navButton = (name: string) => page.locator(`.nav-item[title="${name}"]`);
     await page.locator('.friends-rail__entry').first().waitFor();
     await page.locator('.live-card').first().waitFor();
