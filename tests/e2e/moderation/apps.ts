@@ -54,6 +54,23 @@ export async function launchInto(seeded: SeededService, who: SeedPerson, roomId:
   return app;
 }
 
+/**
+ * Starts one app for each person at once, into `apps` as each comes up: when one fails to start, the ones
+ * that did are in `apps` for the closing hook, not left running.
+ */
+export async function launchAllInto(
+  seeded: SeededService,
+  people: SeedPerson[],
+  roomId: number,
+  apps: App[],
+): Promise<App[]> {
+  const started = await Promise.allSettled(people.map((who) => launchInto(seeded, who, roomId)));
+  for (const s of started) if (s.status === 'fulfilled') apps.push(s.value);
+  const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return started.map((s) => (s as PromiseFulfilledResult<App>).value);
+}
+
 export async function closeApps(apps: App[]): Promise<void> {
   for (const app of apps.splice(0)) {
     await app.host.stop();

@@ -12,7 +12,7 @@ import {
   closeApps,
   expectNotice,
   joinVoiceRoom,
-  launchInto,
+  launchAllInto,
   memberRow,
   pickFromMenu,
   watchNotices,
@@ -42,10 +42,7 @@ test('the owner mutes, moves to spectators and back, bans and kicks; each target
   const dave = people.dave!;
   const den = await channelWith(seeded, me, [bob, carol, dave], 'Moderation Den');
 
-  const [sam, bobApp, carolApp, daveApp] = await Promise.all(
-    [me, bob, carol, dave].map((who) => launchInto(seeded, who, den.id)),
-  );
-  apps.push(sam!, bobApp!, carolApp!, daveApp!);
+  const [sam, bobApp, carolApp, daveApp] = await launchAllInto(seeded, [me, bob, carol, dave], den.id, apps);
   const owner = sam!.main;
   const notice = (text: string) => expectNotice(owner, text);
   for (const app of apps) await watchNotices(app.main);
