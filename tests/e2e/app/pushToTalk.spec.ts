@@ -7,13 +7,11 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { InPageVoice } from '../../support/inPageVoice';
 import { withDisplay, xvfbForFile } from '../lobby/xvfb';
 import { appPerTest } from './e2eStack';
+import { ownVoice } from './ownVoice';
 import { rest, signInInto } from './signedIn';
 import { showRoomPanel } from './roomPanels';
-
-type VoiceWindow = Window & { __tavimoVoice: InPageVoice };
 
 const x = xvfbForFile();
 const app = appPerTest();
@@ -35,19 +33,8 @@ test('the push-to-talk key held and let go opens and shuts the microphone and th
   const { main } = await host.connect();
   await signInInto(main, alice, room.id, 'Alice');
 
-  const voice = <T>(read: (v: InPageVoice) => T) =>
-    main.evaluate((source) => {
-      const v = (window as unknown as VoiceWindow).__tavimoVoice;
-      return (new Function('v', `return (${source})(v)`) as (v: InPageVoice) => T)(v);
-    }, read.toString());
-  const gate = () => voice((v) => v.micGate());
-  const spoken = () => voice((v) => v.sentSpeaking());
-
-  await main.getByRole('button', { name: 'Join voice' }).click();
-  await expect.poll(() => voice((v) => v.connects().some((c) => c.state === 'connected')), slow).toBe(true);
-  // Everyone enters voice muted.
-  await main.getByRole('button', { name: 'Unmute mic' }).click();
-  await expect.poll(() => voice((v) => v.ownAttributes().mic_muted), slow).toBe('0');
+  const { gate, spoken, joinUnmuted } = ownVoice(main, slow.timeout);
+  await joinUnmuted();
   await expect.poll(gate, slow).toBe(0);
   expect(await spoken()).toEqual([]);
 

@@ -8,12 +8,10 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { InPageVoice } from '../../support/inPageVoice';
 import { speakRaw } from '../../bench/speech';
 import { appPerTest } from './e2eStack';
+import { ownVoice } from './ownVoice';
 import { rest, signInInto } from './signedIn';
-
-type VoiceWindow = Window & { __tavimoVoice: InPageVoice };
 
 const app = appPerTest();
 const slow = { timeout: 20_000 };
@@ -52,19 +50,8 @@ test('speech at the microphone opens the gate and announces speaking; the silenc
   });
   await signInInto(main, alice, room.id, 'Alice');
 
-  const voice = <T>(read: (v: InPageVoice) => T) =>
-    main.evaluate((source) => {
-      const v = (window as unknown as VoiceWindow).__tavimoVoice;
-      return (new Function('v', `return (${source})(v)`) as (v: InPageVoice) => T)(v);
-    }, read.toString());
-  const gate = () => voice((v) => v.micGate());
-  const spoken = () => voice((v) => v.sentSpeaking());
-
-  await main.getByRole('button', { name: 'Join voice' }).click();
-  await expect.poll(() => voice((v) => v.connects().some((c) => c.state === 'connected')), slow).toBe(true);
-  // Everyone enters voice muted.
-  await main.getByRole('button', { name: 'Unmute mic' }).click();
-  await expect.poll(() => voice((v) => v.ownAttributes().mic_muted), slow).toBe('0');
+  const { gate, spoken, joinUnmuted } = ownVoice(main, slow.timeout);
+  await joinUnmuted();
 
   await expect.poll(gate, slow).toBe(1);
   await expect.poll(spoken, slow).toContain('1');
