@@ -14,10 +14,8 @@
  */
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
-  createContext,
   memo,
   useCallback,
-  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -30,10 +28,25 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { zoomOf } from './placement';
+import {
+  elementsAbove,
+  findScroller,
+  measureRow,
+  nextFrame,
+  observeClientRect,
+  offsetWithin,
+} from './windowGeometry';
+import {
+  FOCUS_ATTR,
+  ROW_ATTR,
+  RowContext,
+  RowMemoryStore,
+  type RowContextValue,
+  type RowKey,
+} from './windowedRow';
 import './WindowedList.css';
 
-export type RowKey = string | number;
+export { RowMemoryStore, useHoldRow, useRowFocus, useRowMemory, type RowKey } from './windowedRow';
 
 export interface WindowedListOptions<K extends RowKey> {
   /** How many rows there are. */
@@ -91,111 +104,6 @@ export interface WindowedList<K extends RowKey> {
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => void;
   };
   memory: RowMemoryStore;
-}
-
-const ROW_ATTR = 'data-row-key';
-const FOCUS_ATTR = 'data-row-focus';
-
-interface RowContextValue {
-  key: RowKey;
-  hold: (key: RowKey) => () => void;
-  memory: RowMemoryStore;
-  tabIndex: 0 | -1 | undefined;
-}
-
-const RowContext = createContext<RowContextValue | null>(null);
-
-/** Remembered per-row values of one list, kept while the list lives. */
-export class RowMemoryStore {
-  private values = new Map<string, unknown>();
-  private keys = new Map<string, RowKey>();
-  get<T>(key: RowKey, name: string): T | undefined {
-    return this.values.get(`${name}\u0000${key}`) as T | undefined;
-  }
-  set(key: RowKey, name: string, value: unknown): void {
-    const id = `${name}\u0000${key}`;
-    this.values.set(id, value);
-    this.keys.set(id, key);
-  }
-  /** Forgets the rows that left the list. */
-  retain(listed: (key: RowKey) => boolean): void {
-    for (const [id, entry] of this.keys) {
-      if (!listed(entry)) {
-        this.values.delete(id);
-        this.keys.delete(id);
-      }
-    }
-  }
-}
-
-/** The list's offset from the top of the scroll element's content, in the scroll element's CSS pixels. */
-function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
-  const box = scroller.getBoundingClientRect();
-  // rectangles are in window pixels, offsets in the scroller's CSS pixels (the text-size steps zoom the
-  // app); the zoom is read exactly, as a ratio of rounded sizes would miss by pixels far down a long list
-  const top = (el.getBoundingClientRect().top - box.top) / zoomOf(scroller);
-  return top - scroller.clientTop + scroller.scrollTop;
-}
-
-/** The elements before the list, and before each of its ancestors, inside the scroll element. */
-function elementsAbove(list: HTMLElement, scroller: HTMLElement): Element[] {
-  const out: Element[] = [];
-  for (let node: Element | null = list; node && node !== scroller; node = node.parentElement) {
-    for (let s = node.previousElementSibling; s; s = s.previousElementSibling) out.push(s);
-  }
-  return out;
-}
-
-const SCROLLING = new Set(['auto', 'scroll', 'overlay']);
-
-/** The nearest ancestor that scrolls; where styles are not computed, the nearest marked scroller. */
-function findScroller(el: HTMLElement): HTMLElement | null {
-  let marked: HTMLElement | null = null;
-  for (let node = el.parentElement; node; node = node.parentElement) {
-    if (SCROLLING.has(getComputedStyle(node).overflowY)) return node;
-    if (!marked && node.classList.contains('windowed-scroll')) marked = node;
-  }
-  return marked ?? (document.scrollingElement as HTMLElement | null);
-}
-
-/**
- * A row's height: from the size observer, which reports it after the frame's layout, or what is known of
- * it (its last height, else the estimate) when the row is just mounted. Reading it then would lay the page
- * out once per mounted row, each placement of the rows after it undoing the last. Without an observer
- * (no layout engine) the height is read.
- */
-function measureRow(
-  el: HTMLElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, HTMLElement>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  if (entry || typeof ResizeObserver === 'undefined') return el.offsetHeight;
-  const index = instance.indexFromElement(el);
-  return (
-    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
-  );
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-// The scroll element's size in its own CSS pixels: the text-size steps zoom the app, and a rectangle in
-// window pixels would give the window the wrong number of rows.
-function observeClientRect(
-  instance: { scrollElement: Element | null },
-  cb: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const el = instance.scrollElement as HTMLElement | null;
-  if (!el) return undefined;
-  const report = () => cb({ width: el.clientWidth, height: el.clientHeight });
-  report();
-  if (typeof ResizeObserver === 'undefined') return undefined;
-  const observer = new ResizeObserver(report);
-  observer.observe(el);
-  return () => observer.disconnect();
 }
 
 export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K>): WindowedList<K> {
@@ -601,40 +509,6 @@ const WindowedRowView = memo(function WindowedRowView({
     </RowTag>
   );
 });
-
-/** Keeps the surrounding row mounted while `active` (an open editor, menu or playing player). */
-export function useHoldRow(active: boolean): void {
-  const row = useContext(RowContext);
-  const key = row?.key;
-  const hold = row?.hold;
-  useEffect(() => {
-    if (!active || key === undefined || !hold) return;
-    return hold(key);
-  }, [active, key, hold]);
-}
-
-/** State that survives the row being unmounted by the window (plain state outside a windowed list). */
-export function useRowMemory<T>(name: string, initial: T): [T, (value: T) => void] {
-  const row = useContext(RowContext);
-  const [value, setValue] = useState<T>(() => row?.memory.get<T>(row.key, name) ?? initial);
-  const set = useCallback(
-    (next: T) => {
-      setValue(next);
-      row?.memory.set(row.key, name, next);
-    },
-    [row, name],
-  );
-  return [value, set];
-}
-
-/**
- * Props for the one element of a row that takes the focus in a roving list: its tab index and the mark the
- * list's arrow keys look for. Outside a roving list the element is simply focusable.
- */
-export function useRowFocus(): { tabIndex: 0 | -1; [FOCUS_ATTR]: true } {
-  const row = useContext(RowContext);
-  return { tabIndex: row?.tabIndex ?? 0, [FOCUS_ATTR]: true };
-}
 
 /** What a list's owner can ask of it from outside. */
 export interface WindowedHandle<K extends RowKey> {
