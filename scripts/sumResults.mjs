@@ -1,6 +1,7 @@
 // Prints "N passed, N failed" over the JSON reports of vitest and Playwright that exist. A test that passed
-// only on a retry counts as passed, and the final line says how many did (each is named above it), so that
-// a flaky test is seen rather than hidden.
+// only on a retry counts as passed; each is named and their count given above the totals, so that a flaky
+// test is seen rather than hidden, while the totals stay alone on the last line, where a reader of the run
+// looks for them.
 import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
@@ -37,10 +38,10 @@ export function summarize(reports) {
       names.push(...retriedIn(report.suites));
     }
   }
-  const total = `${passed} passed, ${failed} failed`;
   return [
     ...names.map((name) => `passed only on a retry: ${name}`),
-    retried > 0 ? `${total}; ${retried} of them passed only on a retry` : total,
+    ...(retried > 0 ? [`${retried} of the passed tests passed only on a retry`] : []),
+    `${passed} passed, ${failed} failed`,
   ];
 }
 

@@ -30,12 +30,13 @@ describe('the closing summary of a test run', () => {
   it.each([
     ['no retried test: the plain totals', [vitest, playwright(0)], ['50 passed, 1 failed']],
     [
-      'tests that passed only on a retry: named, counted as passed, and counted on the final line',
+      'tests that passed only on a retry: named, counted as passed and counted, the totals alone last',
       [vitest, playwright(2)],
       [
         'passed only on a retry: app/signInFlow.spec.ts: start and sign up',
         'passed only on a retry: app/signInFlow.spec.ts: inside a group',
-        '52 passed, 1 failed; 2 of them passed only on a retry',
+        '2 of the passed tests passed only on a retry',
+        '52 passed, 1 failed',
       ],
     ],
     ['no report at all', [], ['0 passed, 0 failed']],
