@@ -24,6 +24,7 @@ const ROUNDS: ReadonlyArray<{ theme: Theme; step: number; wide: boolean }> = [
   { theme: 'dark', step: 3, wide: false },
   { theme: 'light', step: 3, wide: false },
   { theme: 'dark', step: 0, wide: false },
+  { theme: 'light', step: 0, wide: false },
   { theme: 'light', step: 0, wide: true },
 ];
 

@@ -10,7 +10,7 @@ import type { Room } from '../../../src/lib/records';
 import type { SeedPerson } from '../../service/seed/index';
 import type { InPageVoice } from '../../support/inPageVoice';
 import { startSeededE2eService, type SeededService } from '../app/e2eStack';
-import { rest } from '../app/signedIn';
+import { inPageVoiceReady, rest } from '../app/signedIn';
 import {
   channelWith,
   closeApps,
@@ -70,8 +70,9 @@ async function openText(page: Page, room: Den): Promise<void> {
   await expect(sectionHeading(page, room.text.name)).toBeVisible({ timeout: 10_000 });
 }
 
-/** The state of the window's last voice connection ("none" before any). */
-function voiceState(page: Page): Promise<string> {
+/** The state of the window's last voice connection ("none" before any), once the voice engine has loaded. */
+async function voiceState(page: Page): Promise<string> {
+  await inPageVoiceReady(page);
   return page.evaluate(() => (window as VoiceWindow).__tavimoVoice.connects().at(-1)?.state ?? 'none');
 }
 
