@@ -15,7 +15,7 @@ export function flash(kind: FlashKind, text: string): void {
   try {
     window.dispatchEvent(new CustomEvent<FlashDetail>(FLASH_EVENT, { detail: { kind, text } }));
   } catch {
-    // no window (tests under Node) or a listener that threw: the toast is best-effort
+    // no window (tests under Node) or a window whose dispatch throws: the toast is best-effort
   }
 }
 

@@ -250,6 +250,8 @@ describe('rooms', () => {
     else expect(deps.forceLeaveRoom).not.toHaveBeenCalled();
     expect(useLobby.getState().activeRoomId).toBe(left ? 0 : 5);
     expect(useVoiceConnection.getState().joinedRoomId).toBe(5);
+    expect(flashes.length).toBe(left ? 1 : 0);
+    expect(invalidated.length > 0).toBe(left);
   });
 
   it('"room.muted": self in the voice room, another account, the same value, another room', () => {

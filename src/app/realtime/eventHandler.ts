@@ -274,12 +274,11 @@ export function makeEventHandler(deps: EventHandlerDeps): (event: StreamEvent) =
       }
       case 'room.banned': {
         const p = parseEvent('room.banned', data);
-        if (!p) return;
-        // Room ids are positive: a 0 would make the leave take whatever is open.
-        if (p.room_id > 0) {
-          quietly(() => deps.forceLeaveRoom({ expectedRoomId: p.room_id, skipServerLeave: true }));
-          if (isWithin(viewedRoom(), p.room_id, heldRooms())) useLobby.getState().setActiveRoom(0, []);
-        }
+        // Room ids are positive: a ban naming 0 is malformed (its leave would take whatever is open) and
+        // names no room to be banned from, so it changes nothing at all.
+        if (!p || p.room_id <= 0) return;
+        quietly(() => deps.forceLeaveRoom({ expectedRoomId: p.room_id, skipServerLeave: true }));
+        if (isWithin(viewedRoom(), p.room_id, heldRooms())) useLobby.getState().setActiveRoom(0, []);
         invalidate(explore);
         flash('err', p.reason ? `${EVENT_TEXTS.banned}: ${p.reason}` : EVENT_TEXTS.banned);
         return;
