@@ -4,10 +4,6 @@
  * shows data and calls the handlers it is given.
  */
 import {
-  AlertCircle,
-  Check,
-  CheckCheck,
-  Clock,
   Copy,
   Download,
   FileText,
@@ -33,21 +29,14 @@ import { createPortal } from 'react-dom';
 import type { DirectMessage, Friend } from '../../lib/records';
 import { Button } from '../../lib/ui/Button';
 import { Menu, MenuDivider, MenuItem } from '../../lib/ui/Menu';
-import { useHoldRow, useRowFocus, useRowMemory } from '../../lib/ui/WindowedList';
+import { useHoldRow, useRowFocus } from '../../lib/ui/WindowedList';
 import type { PlaceRule } from '../../lib/ui/Menu';
 import { ChatAvatar, isEmojiOnly } from '../rich/chatBits';
 import { plainText } from '../rich/plainText';
-import { RichText } from '../rich/RichText';
 import { VoiceNotePlayer } from '../voice/VoiceNotePlayer';
+import { CollapsibleText, DeliveryStatus } from './bubbleParts';
 import { StableImage } from './StableImage';
-import {
-  deliveryState,
-  menuPosition,
-  QUICK_REACTIONS,
-  sizeText,
-  timeLabel,
-  type DeliveryState,
-} from './dmText';
+import { deliveryState, menuPosition, QUICK_REACTIONS, sizeText, timeLabel } from './dmText';
 import './DmMessageBubble.css';
 
 export interface DmMessageBubbleProps {
@@ -74,66 +63,6 @@ export interface DmMessageBubbleProps {
   knownNames: ReadonlySet<string>;
   animateIn: boolean;
   onJumpToMessage: (id: number) => void;
-}
-
-export function DeliveryStatus({ state }: { state: DeliveryState }) {
-  const parts: Record<DeliveryState, [ReactNode, string]> = {
-    failed: [<AlertCircle key="i" size={12} />, 'Failed'],
-    sending: [<Clock key="i" size={12} />, 'Sending'],
-    sent: [<Check key="i" size={12} />, 'Sent'],
-    seen: [<CheckCheck key="i" size={12} />, 'Seen'],
-  };
-  const [icon, label] = parts[state];
-  return (
-    <span className={`dm-delivery dm-delivery--${state}`}>
-      <span className="dm-delivery-icon" aria-hidden="true">
-        {icon}
-      </span>
-      {label}
-    </span>
-  );
-}
-
-export function DaySeparator({ label }: { label: string }) {
-  return (
-    <div className="dm-day" role="separator" aria-label={label}>
-      <span>{label}</span>
-    </div>
-  );
-}
-
-export function CollapsibleText({
-  text,
-  own,
-  knownNames,
-}: {
-  text: string;
-  own: boolean;
-  knownNames?: ReadonlySet<string>;
-}) {
-  const lineBreaks = (text.match(/\n/g) ?? []).length;
-  const collapsible = text.length > 500 || lineBreaks >= 8;
-  // kept by the thread's list while the row is out of view
-  const [open, setOpen] = useRowMemory('expanded', false);
-  return (
-    <div className={`dm-text${own ? ' own' : ''}`}>
-      <div className={`dm-text-body${collapsible && !open ? ' collapsed' : ''}`} dir="auto">
-        <RichText text={text} knownNames={knownNames} />
-      </div>
-      {collapsible ? (
-        <button
-          type="button"
-          className="dm-text-toggle"
-          onClick={(e) => {
-            e.stopPropagation();
-            setOpen(!open);
-          }}
-        >
-          {open ? 'Show less' : 'Read more'}
-        </button>
-      ) : null}
-    </div>
-  );
 }
 
 const placeAtPointer: PlaceRule = (anchor, _size, viewport) => {

@@ -18,12 +18,17 @@ import type { ServerClient } from '../../lib/serverClient';
 import { focusedElement } from '../../lib/ui/focusReturn';
 import { IconButton } from '../../lib/ui/IconButton';
 import { ChatAvatar, TypingDotsIcon } from '../rich/chatBits';
-import { plainText } from '../rich/plainText';
 import { useDirectMessages } from '../useDirectMessages';
 import { useMediaTokenVersion } from '../useMediaTokenVersion';
 import { discardMessage, replyFieldsFor, retryMessage, sendTextMessage, sendVoiceMessage } from './dmSends';
-import { timeLabel } from './dmText';
 import { DmThreadHeader } from './DmThreadHeader';
+import {
+  snippetOf,
+  ThreadPinsPanel,
+  ThreadSearchPanel,
+  useThreadPins,
+  useThreadSearch,
+} from './DmThreadPanels';
 import { ForwardPicker } from './ForwardPicker';
 import { MessageComposer } from './MessageComposer';
 import {
@@ -41,7 +46,6 @@ export const STICK_PX = 80;
 export const PAGE_TRIGGER_PX = 32;
 export const INDICATOR_MS = 5000;
 export const TYPING_SIGNAL_MS = 2000;
-export const SEARCH_DELAY_MS = 300;
 // A first guess of a message row's height, until it is measured.
 const ROW_ESTIMATE_PX = 52;
 const OUTLINE_MS = 1500;
@@ -71,23 +75,14 @@ function lastSignature(m: DirectMessage | undefined): string {
   return `${m.id}|${m.body.length}|${m.edited_at ?? 0}|${m.file_size ?? 0}|${reactions}`;
 }
 
-function snippetOf(m: DirectMessage): string {
-  return plainText(m.body) || (m.file_name ? `📎 ${m.file_name}` : '(media)');
-}
-
 export function DmThread(props: DmThreadProps) {
   const { selfId, peerId, peerLabel, friends, messages, getClient } = props;
   const store = useDirectMessages.getState;
   const friend = friends.find((f) => f.user_id === peerId);
   const [text, setText] = useState('');
   const [replyTo, setReplyTo] = useState<DirectMessage | null>(null);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<DirectMessage[] | null>(null);
-  const [searching, setSearching] = useState(false);
-  const [pinsOpen, setPinsOpen] = useState(false);
-  const [pins, setPins] = useState<DirectMessage[] | null>(null);
-  const [pinsLoading, setPinsLoading] = useState(false);
+  const search = useThreadSearch(getClient, peerId);
+  const pins = useThreadPins(getClient, peerId);
   const [forwarding, setForwarding] = useState<DirectMessage | null>(null);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [atBeginning, setAtBeginning] = useState(false);
@@ -208,55 +203,6 @@ export function DmThread(props: DmThreadProps) {
   const now = Date.now();
   const recordingShown = recordingAt > 0 && now - recordingAt < INDICATOR_MS;
   const typingShown = !recordingShown && typingAt > 0 && now - typingAt < INDICATOR_MS;
-
-  // Search: the newest query wins; an answer for an older one is dropped.
-  const searchGeneration = useRef(0);
-  useEffect(() => {
-    const generation = ++searchGeneration.current;
-    const q = query.trim();
-    if (!q) {
-      setResults(null);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
-    const timer = setTimeout(() => {
-      getClient()
-        .dmSearch(peerId, q)
-        .then(
-          (answer) => {
-            if (generation === searchGeneration.current) setResults(answer.messages ?? []);
-          },
-          () => {
-            if (generation === searchGeneration.current) setResults([]);
-          },
-        )
-        .finally(() => {
-          if (generation === searchGeneration.current) setSearching(false);
-        });
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [query, peerId, getClient]);
-
-  useEffect(() => {
-    if (!pinsOpen) return;
-    let live = true;
-    setPinsLoading(true);
-    getClient()
-      .dmListPins(peerId)
-      .then(
-        (answer) => {
-          if (live) setPins(answer.messages ?? []);
-        },
-        () => {},
-      )
-      .finally(() => {
-        if (live) setPinsLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, [pinsOpen, peerId, getClient]);
 
   // Any loaded message can be reached: one that is not mounted is brought into the window first, and it
   // stays mounted while it is outlined.
@@ -387,12 +333,8 @@ export function DmThread(props: DmThreadProps) {
   });
   const headerActions = useStableActions({
     onBack: () => props.onBack(),
-    onToggleSearch: () => {
-      setSearchOpen((o) => !o);
-      setQuery('');
-      setResults(null);
-    },
-    onTogglePins: () => setPinsOpen((o) => !o),
+    onToggleSearch: search.toggle,
+    onTogglePins: pins.toggle,
   });
   const composerActions = useStableActions({
     onChange: changeText,
@@ -444,89 +386,16 @@ export function DmThread(props: DmThreadProps) {
         peerLabel={peerLabel}
         friend={friend}
         peerAvatarUrl={peerAvatarUrl}
-        searchOpen={searchOpen}
-        pinsOpen={pinsOpen}
+        searchOpen={search.open}
+        pinsOpen={pins.open}
         onBack={headerActions.onBack}
         onToggleSearch={headerActions.onToggleSearch}
         onTogglePins={headerActions.onTogglePins}
       />
-      {searchOpen ? (
-        <div className="dm-thread-panel">
-          <div className="dm-thread-search">
-            <input
-              autoFocus
-              value={query}
-              placeholder="Search messages…"
-              aria-label="Search messages…"
-              onChange={(e) => setQuery(e.target.value)}
-            />
-            {searching ? <span className="dm-thread-searching">…</span> : null}
-            {query ? (
-              <IconButton
-                icon={<X size={14} />}
-                label="Clear search"
-                size="sm"
-                onClick={() => {
-                  setQuery('');
-                  setResults(null);
-                }}
-              />
-            ) : null}
-          </div>
-          {query.trim() ? (
-            <div className="dm-thread-results">
-              {results && results.length === 0 && !searching ? (
-                <div className="dm-thread-none">No results for &quot;{query}&quot;</div>
-              ) : (
-                (results ?? []).map((m) => (
-                  <button
-                    key={m.id}
-                    type="button"
-                    className="dm-thread-result"
-                    onClick={() => {
-                      setSearchOpen(false);
-                      setQuery('');
-                      setResults(null);
-                      jumpTo(m.id);
-                    }}
-                  >
-                    <span className="dm-thread-result-meta">
-                      {timeLabel(m.created_at)} · {m.sender_id === selfId ? 'You' : peerLabel}
-                    </span>
-                    <span className="dm-thread-result-body">{plainText(m.body)}</span>
-                  </button>
-                ))
-              )}
-            </div>
-          ) : null}
-        </div>
+      {search.open ? (
+        <ThreadSearchPanel search={search} selfId={selfId} peerLabel={peerLabel} onJump={jumpTo} />
       ) : null}
-      {pinsOpen ? (
-        <div className="dm-thread-panel">
-          <div className="dm-thread-panel-title">Pinned Messages</div>
-          {pinsLoading ? (
-            <div className="dm-thread-none">Loading…</div>
-          ) : (pins ?? []).length === 0 ? (
-            <div className="dm-thread-none">No pinned messages.</div>
-          ) : (
-            <div className="dm-thread-results">
-              {(pins ?? []).map((m) => (
-                <button
-                  key={m.id}
-                  type="button"
-                  className="dm-thread-result"
-                  onClick={() => {
-                    setPinsOpen(false);
-                    jumpTo(m.id);
-                  }}
-                >
-                  <span className="dm-thread-result-body">{snippetOf(m)}</span>
-                </button>
-              ))}
-            </div>
-          )}
-        </div>
-      ) : null}
+      {pins.open ? <ThreadPinsPanel pins={pins} onJump={jumpTo} /> : null}
       <div
         className="dm-thread-stream windowed-scroll"
         ref={streamRef}

@@ -7,7 +7,8 @@
  */
 import { memo } from 'react';
 import type { DirectMessage } from '../../lib/records';
-import { DaySeparator, DmMessageBubble } from './DmMessageBubble';
+import { DaySeparator } from './bubbleParts';
+import { DmMessageBubble } from './DmMessageBubble';
 import { dayLabel } from './dmText';
 
 export interface MessageListHandlers {
