@@ -59,7 +59,10 @@ export interface StandinPlatform extends Platform {
   readonly viewsOrigin: string;
 }
 
-const BOUNDS_POLL_MS = 250;
+// How soon a move, resize or state change made outside the host (a window manager, a person) is seen. Each
+// look is a DevTools round trip per window, which at rest is most of what the stand-in costs; within a
+// second is soon enough for what the host does with it (saving a place, the maximize state).
+const BOUNDS_POLL_MS = 1000;
 const QUIT_CLOSE_WAIT_MS = 5000;
 
 export async function createStandinPlatform(config: StandinPlatformConfig): Promise<StandinPlatform> {
