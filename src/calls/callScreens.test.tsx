@@ -182,20 +182,23 @@ describe('CallHistoryPanel', () => {
   });
   afterEach(() => restore());
 
+  // A minute or two ago, but never before midnight: both are today's at whatever hour the suite runs.
+  const now = Date.now();
+  const earlierToday = (ms: number) => Math.max(new Date(now).setHours(0, 0, 0, 0), now - ms);
   const calls: CallHistoryEntry[] = [
     {
       peer_user_id: 5,
       peer_name: 'Ali',
       call_status: 'missed',
       direction: 'in',
-      created_at: Date.now() - 60_000,
+      created_at: earlierToday(60_000),
     },
     {
       peer_user_id: 6,
       peer_name: 'Bea',
       call_status: '',
       direction: 'out',
-      created_at: Date.now() - 120_000,
+      created_at: earlierToday(120_000),
     },
   ];
   const friends = [

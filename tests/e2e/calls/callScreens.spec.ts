@@ -15,7 +15,12 @@ const server = moduleServerForFile('tests/e2e/calls/fixtures/callScreensPage.tsx
 const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
 const LONG = 'Maximiliana Fernández-Castellanos de la Vega';
 
+// The scenes place their calls minutes, hours and days before now; at midday those fall on today and
+// yesterday whatever the hour the suite runs at.
+const MIDDAY = new Date(2026, 5, 17, 12, 0);
+
 async function open(page: Page, scene: string, size: { width: number; height: number }, theme: string) {
+  await page.clock.setFixedTime(MIDDAY);
   await page.setViewportSize(size);
   await page.goto(`${server.origin}/`);
   await page.addStyleTag({ content: styles });
