@@ -197,6 +197,12 @@ describe('the detector run', () => {
     // no microphone graph yet (still connecting): nothing to fail on
     await act(() => vi.advanceTimersByTimeAsync(FAIL_OPEN_MS * 2));
     expect(h.result.current.vadActive).toBe(false);
+    // a capture withdrawn before its first frame (the room reopening) stops the wait; the next one restarts it
+    act(() => mic.setTap(tapOf('first')));
+    await act(() => vi.advanceTimersByTimeAsync(FAIL_OPEN_MS - 1));
+    act(() => mic.setTap(null));
+    await act(() => vi.advanceTimersByTimeAsync(FAIL_OPEN_MS * 2));
+    expect(h.result.current.vadActive).toBe(false);
     act(() => mic.setTap(tapOf('capture')));
     await act(() => vi.advanceTimersByTimeAsync(FAIL_OPEN_MS - 1));
     expect(h.result.current.vadActive).toBe(false);

@@ -140,6 +140,12 @@ export function useVoiceActivity(
         // microphone could not be opened, transmits nothing for an open gate to let through.
         const listen = (tap: VadTap | null) => {
           if (cancelled) return;
+          // A capture withdrawn before its first frame (a room reopening, a new device) gives the next
+          // one its full time: the wait is for frames from a capture that is there.
+          if (!tap && failTimer !== null) {
+            clearTimeout(failTimer);
+            failTimer = null;
+          }
           if (tap && !framed && failTimer === null) {
             failTimer = setTimeout(() => {
               failTimer = null;
