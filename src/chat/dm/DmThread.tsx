@@ -379,6 +379,13 @@ export function DmThread(props: DmThreadProps) {
     ],
   );
 
+  // One function per change of the messages or the rows' context, so typing in the composer (the thread's
+  // own state) does not draw the mounted rows again.
+  const renderRow = useCallback(
+    (_key: number, i: number) => renderMessageRow(messages, i, rowContext),
+    [messages, rowContext],
+  );
+
   return (
     <section className="dm-thread" aria-label={`Conversation with ${peerLabel}`}>
       <DmThreadHeader
@@ -423,7 +430,7 @@ export function DmThread(props: DmThreadProps) {
               roving="last"
               onRowsMeasured={followRows}
               className="dm-thread-rows"
-              renderRow={(_key, i) => renderMessageRow(messages, i, rowContext)}
+              renderRow={renderRow}
             />
           )}
         </div>
