@@ -197,6 +197,8 @@ describe('shared token refresh', () => {
     expect(fake.callsTo('GET', '/api/friends').map((c) => c.headers.authorization)).toEqual([
       `Bearer ${OLD_ACCESS}`,
     ]);
+    // it had its refresh: its 401 does not start a second one
+    expect(fake.callsTo('POST', '/api/auth/refresh')).toHaveLength(1);
   });
 
   it('starts a new flight once the previous one has settled', async () => {

@@ -481,6 +481,7 @@ export class ServerClient {
     const generation = ServerClient.sessionGeneration;
     // Only then: with no refresh under way the request leaves at once, as it always has.
     const flight = ServerClient.refreshInFlight;
+    const waited = flight !== null;
     if (flight) {
       await this.afterRefresh(flight, generation);
       if (ServerClient.endedSince(generation)) throw sessionEnded();
@@ -501,6 +502,9 @@ export class ServerClient {
         ServerClient.raiseAuthFatal({ status: err.status, code: err.code });
         throw err;
       }
+      // A request that waited for a refresh has had its one: whether that refresh failed or its token was
+      // refused, a second refresh of its own would only double the load on a struggling service.
+      if (waited) throw err;
       let session: AuthSession | null = null;
       try {
         session = await this.doRefresh();
