@@ -4,6 +4,7 @@
  * origin. The binary is fetched once per page (SIMD build when the engine supports it) and shared; a
  * failed fetch is forgotten so the next build tries again. The module is added once per context.
  */
+import { addWorkletModule } from './workletModules';
 
 export const RNNOISE_FOLDER = './rnnoise/';
 export const RNNOISE_WORKLET_FILE = 'rnnoiseWorklet.js';
@@ -25,7 +26,6 @@ export interface RnnoiseNode {
 }
 
 let binary: Promise<ArrayBuffer> | null = null;
-const modulesAdded = new WeakMap<BaseAudioContext, Promise<void>>();
 
 function assetUrl(file: string): string {
   const base =
@@ -57,23 +57,10 @@ function loadBinary(): Promise<ArrayBuffer> {
   return binary;
 }
 
-function addModule(ctx: BaseAudioContext): Promise<void> {
-  let added = modulesAdded.get(ctx);
-  if (!added) {
-    const pending = ctx.audioWorklet.addModule(assetUrl(RNNOISE_WORKLET_FILE));
-    added = pending;
-    modulesAdded.set(ctx, pending);
-    pending.catch(() => {
-      if (modulesAdded.get(ctx) === pending) modulesAdded.delete(ctx);
-    });
-  }
-  return added;
-}
-
 /** An RNNoise node for the context, or null (with a warning) when suppression is unavailable. */
 export async function createRnnoiseNode(ctx: BaseAudioContext): Promise<RnnoiseNode | null> {
   try {
-    const [wasm] = await Promise.all([loadBinary(), addModule(ctx)]);
+    const [wasm] = await Promise.all([loadBinary(), addWorkletModule(ctx, assetUrl(RNNOISE_WORKLET_FILE))]);
     const node = new AudioWorkletNode(ctx, RNNOISE_PROCESSOR, {
       processorOptions: { maxChannels: 1, wasmBinary: wasm },
     });

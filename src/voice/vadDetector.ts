@@ -13,6 +13,7 @@ import * as ort from 'onnxruntime-web/wasm';
 import { FrameProcessor, type FrameProcessorEvent } from '@ricky0123/vad-web/dist/frame-processor';
 import { Message } from '@ricky0123/vad-web/dist/messages';
 import { SileroLegacy } from '@ricky0123/vad-web/dist/models/legacy';
+import { addWorkletModule } from './workletModules';
 
 export const VAD_ASSET_FOLDER = './vad/';
 export const VAD_MODEL_FILE = 'silero_vad.onnx';
@@ -56,22 +57,6 @@ export interface VadDetector {
 export interface VadDetectorOptions {
   /** The folder of the detector's files; "./vad/" of the views' page by default. */
   assetBase?: string;
-}
-
-const modulesAdded = new WeakMap<BaseAudioContext, Promise<void>>();
-
-/** Adds the worklet module once per context; a failed addition is tried again next time. */
-function addWorklet(context: BaseAudioContext, url: string): Promise<void> {
-  let added = modulesAdded.get(context);
-  if (!added) {
-    const pending = context.audioWorklet.addModule(url);
-    added = pending;
-    modulesAdded.set(context, pending);
-    pending.catch(() => {
-      if (modulesAdded.get(context) === pending) modulesAdded.delete(context);
-    });
-  }
-  return added;
 }
 
 export async function createVadDetector(
@@ -171,7 +156,7 @@ export async function createVadDetector(
       const mine = generation;
       detach();
       if (!tap) return;
-      await addWorklet(tap.context, workletUrl);
+      await addWorkletModule(tap.context, workletUrl);
       if (destroyed || mine !== generation || tap.context.state === 'closed') return;
       const node = new AudioWorkletNode(tap.context, WORKLET_PROCESSOR, {
         processorOptions: { frameSamples: VAD_FRAME_SAMPLES },
