@@ -156,7 +156,13 @@ export async function createVadDetector(
       const mine = generation;
       detach();
       if (!tap) return;
-      await addWorkletModule(tap.context, workletUrl);
+      try {
+        await addWorkletModule(tap.context, workletUrl);
+      } catch (err) {
+        // A tap already replaced or let go failed no one: only the current one's failure is news.
+        if (destroyed || mine !== generation) return;
+        throw err;
+      }
       if (destroyed || mine !== generation || tap.context.state === 'closed') return;
       const node = new AudioWorkletNode(tap.context, WORKLET_PROCESSOR, {
         processorOptions: { frameSamples: VAD_FRAME_SAMPLES },
