@@ -15,6 +15,7 @@ import { useLobby } from '../state/useLobby';
 import { currentServerClient, useSession } from '../state/useSession';
 import { useVoiceConnection } from '../state/useVoiceConnection';
 import { mergeVoicePeers } from './voicePeers';
+import { applyViewedRoom, askViewedRoom } from './viewedRoomMembers';
 
 export interface ForceLeaveOptions {
   expectedRoomId?: number;
@@ -243,11 +244,9 @@ export function createRoomCommands(deps: RoomCommandDeps): RoomCommands {
   const refreshActiveRoom = async (): Promise<void> => {
     const roomId = lobby().activeRoomId;
     if (!roomId) return;
+    const ask = askViewedRoom();
     try {
-      const room = await newClient().roomDetails(roomId);
-      if (lobby().activeRoomId !== roomId) return;
-      lobby().upsertRoom(room);
-      lobby().setActiveMembers(mergeVoicePeers(roomId, room.members ?? []));
+      applyViewedRoom(roomId, await newClient().roomDetails(roomId), ask);
     } catch {
       // the next refresh or event brings the list
     }

@@ -25,7 +25,7 @@ import { rateLimited } from '../../lib/rateLimited';
 import { parseEvent } from '../../lib/schemas';
 import type { ServerClient } from '../../lib/serverClient';
 import { confirm } from '../../lib/ui/ConfirmHost';
-import { listJoiner, refreshViewedRoom, unlistJoiner } from './viewedRoomMembers';
+import { listJoiner, refreshViewedRoom, unlistJoiner } from '../../lobby/viewedRoomMembers';
 
 import { INVITE_SUPPRESS_MS } from '../../lib/inviteSuppress';
 

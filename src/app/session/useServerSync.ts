@@ -7,7 +7,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useDirectMessages } from '../../chat/useDirectMessages';
-import { mergeVoicePeers } from '../../lobby/useRoomCommands';
+import { applyViewedRoom, askViewedRoom } from '../../lobby/viewedRoomMembers';
 import { QK } from '../../lib/queryClient';
 import type { Invite, Room } from '../../lib/records';
 import { toUser } from '../../lib/toUser';
@@ -90,7 +90,11 @@ export function useServerSync(enabled: boolean, suppressedInviteIds: Map<number,
   });
   const roomDetail = useQuery({
     queryKey: QK.roomDetail(activeRoomId),
-    queryFn: () => currentServerClient().roomDetails(activeRoomId),
+    // The reload's turn is taken when it is asked, so that an answer overtaken by a later one is dropped.
+    queryFn: async () => {
+      const ask = askViewedRoom();
+      return { ask, room: await currentServerClient().roomDetails(activeRoomId) };
+    },
     enabled: enabled && activeRoomId > 0,
     refetchInterval: ROOM_DETAIL_RELOAD_MS,
     staleTime: ROOM_DETAIL_FRESH_MS,
@@ -140,13 +144,10 @@ export function useServerSync(enabled: boolean, suppressedInviteIds: Map<number,
   }, [conversations.data]);
 
   useEffect(() => {
-    const room = roomDetail.data;
-    if (!room || !signedIn()) return;
-    const lobby = useLobby.getState();
-    // A cached answer of a room no longer viewed must not replace the viewed room's members.
-    if (lobby.activeRoomId !== room.id) return;
-    lobby.upsertRoom(room);
-    lobby.setActiveMembers(mergeVoicePeers(room.id, room.members ?? []));
+    const answer = roomDetail.data;
+    if (!answer || !signedIn()) return;
+    // A cached answer of a room no longer viewed, or one older than what is shown, changes nothing.
+    applyViewedRoom(answer.room.id, answer.room, answer.ask);
   }, [roomDetail.data]);
 
   useEffect(() => {
