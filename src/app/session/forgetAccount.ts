@@ -6,6 +6,7 @@
  * name.
  */
 import { dropAllSends } from '../../chat/dm/sendChain';
+import { forgetViewedRoomMembers } from '../../lobby/viewedRoomMembers';
 import { spectatorsByRoom } from '../../lobby/voicePeers';
 import { forgetAccountData } from '../../state/accountScope';
 import { forgetAllInviteAnswers } from '../../voice/inviteMarks';
@@ -16,6 +17,7 @@ export function forgetAccount(): void {
   // Sends still queued would go out with the next session's tokens.
   dropAllSends();
   spectatorsByRoom.clear();
+  forgetViewedRoomMembers();
   forgetAllInviteAnswers();
   clearSavedAwayStatus();
 }
