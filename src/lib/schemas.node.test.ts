@@ -4,11 +4,11 @@ import {
   KNOWN_EVENT_TYPES,
   USER_SCHEMA,
   parseEvent,
-  toUser,
   validateResponse,
   type EventType,
 } from './schemas';
 import { VALID_EVENT_PAYLOADS } from '../test/eventSamples';
+import { toUser } from './toUser';
 
 /** One valid payload per event type: the base every invalid case below changes in one place. */
 const VALID: Record<EventType, unknown> = VALID_EVENT_PAYLOADS;

@@ -6,8 +6,6 @@
 import * as z from 'zod/mini';
 import type { ServerUser } from './records';
 
-export { toUser } from './toUser';
-
 // The views' policy forbids eval, so zod's compiled fast path can never run; without this it still probes
 // with `new Function`, which the browser reports as a policy violation on every page.
 z.config({ jitless: true });

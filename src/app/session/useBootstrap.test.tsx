@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShallow } from 'zustand/react/shallow';
 import { createQueryClient } from '../../lib/queryClient';
-import { toUser } from '../../lib/schemas';
+import { toUser } from '../../lib/toUser';
 import { ServerClient } from '../../lib/serverClient';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import { createFakeFetch, reply, type FakeRequest } from '../../test/fakeFetch';

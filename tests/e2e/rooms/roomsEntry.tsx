@@ -5,7 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';
 import { useCallRefs } from '../../../src/calls/useCallRefs';
-import { toUser } from '../../../src/lib/schemas';
+import { toUser } from '../../../src/lib/toUser';
 import type { ServerUser } from '../../../src/lib/records';
 import { useRoomCommands, type RoomCommands } from '../../../src/lobby/useRoomCommands';
 import { useLobby } from '../../../src/state/useLobby';
