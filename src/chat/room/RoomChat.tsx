@@ -6,7 +6,6 @@
  */
 import { ArrowDown, ChevronRight, Mic, Send, Smile, Trash2 } from 'lucide-react';
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -17,6 +16,7 @@ import {
 } from 'react';
 import { EmojiPicker } from '../../lib/ui/EmojiPicker';
 import { IconButton } from '../../lib/ui/IconButton';
+import { useStableActions } from '../../lib/useStableActions';
 import { LobbyAvatar } from '../../lib/ui/LobbyAvatar';
 import { TypingDotsIcon } from '../rich/chatBits';
 import type { RoomChatEntry } from '../roomChatState';
@@ -234,11 +234,9 @@ export function RoomChat({
   };
 
   // One function for every render, so the rows drawn already are not drawn again for a new one.
-  const openAuthorRef = useRef(onOpenAuthor);
-  openAuthorRef.current = onOpenAuthor;
-  const openAuthor = useCallback((event: MouseEvent, entry: RoomChatEntry) => {
-    openAuthorRef.current?.(event, entry);
-  }, []);
+  const { openAuthor } = useStableActions({
+    openAuthor: (event: MouseEvent, entry: RoomChatEntry) => onOpenAuthor?.(event, entry),
+  });
 
   const trimmedEmpty = text.trim().length === 0;
   const flat = variant === 'flat';
