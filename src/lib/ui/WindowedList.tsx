@@ -78,13 +78,10 @@ export interface WindowedListOptions<K extends RowKey> {
 export interface WindowedRow<K extends RowKey> {
   index: number;
   key: K;
-  /** Offset of the row from the top of the list element. */
-  top: number;
 }
 
 export interface WindowedList<K extends RowKey> {
   rows: WindowedRow<K>[];
-  totalSize: number;
   /** Goes on the element the rows are placed in. */
   listRef: (el: HTMLElement | null) => void;
   measureRef: (el: HTMLElement | null) => void;
@@ -289,7 +286,6 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
   const rows: WindowedRow<K>[] = items.map((item) => ({
     index: item.index,
     key: item.key as K,
-    top: item.start - scrollMargin,
   }));
 
   const rowElement = useCallback((key: RowKey): HTMLElement | null => {
@@ -403,7 +399,6 @@ export function useWindowedList<K extends RowKey>(options: WindowedListOptions<K
 
   return {
     rows,
-    totalSize: virtualizer.getTotalSize(),
     listRef: useCallback(
       (el: HTMLElement | null) => {
         listEl.current = el;
