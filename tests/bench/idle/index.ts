@@ -11,7 +11,10 @@
  *   4. the same with one peer speaking continuously (a looping espeak-ng recording as that peer's track).
  * Each phase settles, then is measured for IDLE_SECONDS (60 by default): CPU of the host process and of
  * Chromium's processes from /proc as % of one core, the views' JS heap after a forced collection, and the
- * timers, intervals, animation frames and message-channel tasks firing per second in the main view.
+ * timers, intervals, animation frames and message-channel tasks firing per second in the main view; for
+ * each phase with sound, its busiest threads, which show where the audio's cost lies (the audio-worklet
+ * thread running the capture graph with noise suppression, the echo canceller, the file the test's
+ * microphone reads, the views' main thread with the detector's model).
  * Prints one table and each figure beside its goal (a miss exits non-zero): lobby ≤ 1 % above the empty
  * page, lobby heap ≤ 40 MB, quiet room ≤ 2 % above the bare context, one speaker ≤ 4 % above the bare
  * context with the stand-in speaker. The raw samples go to .test-output/bench-idle/. Needs the e2e build
@@ -51,9 +54,16 @@ interface PhaseResult {
   perSecond: PageCounts;
   /** % of one core per Chromium process kind. */
   chromiumByKind: Record<string, number>;
+  /** % of one core per thread of the host and Chromium, the busiest first. */
+  byThread: Array<[string, number]>;
   /** Audio contexts running at the end, made so far, and audio worklet nodes made so far. */
   audio: { running: number; made: number; workletNodes: number };
   samples: Array<{ t: number; host: number | null; chromium: number }>;
+}
+
+/** The host's threads under a name of their own (its process kind reads "main", as Chromium's does). */
+function prefixed(threads: Record<string, number>, name: string): Record<string, number> {
+  return Object.fromEntries(Object.entries(threads).map(([label, secs]) => [`${name}:${label}`, secs]));
 }
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -96,9 +106,18 @@ async function measure(
       Number(((secs / SECONDS) * 100).toFixed(2)),
     ]),
   );
+  const pct = (secs: number) => Number(((secs / SECONDS) * 100).toFixed(2));
+  const byThread = Object.entries({
+    ...browser.byThread(),
+    ...(host ? prefixed(host.byThread(), 'host') : {}),
+  })
+    .map(([label, secs]): [string, number] => [label, pct(secs)])
+    .filter(([, p]) => p >= 0.1)
+    .sort((a, b) => b[1] - a[1]);
   return {
     name,
     chromiumByKind,
+    byThread,
     audio,
     hostPct: host ? (hostTotal / SECONDS) * 100 : null,
     chromiumPct: (chromiumTotal / SECONDS) * 100,
@@ -297,6 +316,13 @@ async function main(): Promise<boolean> {
     console.log(
       `  ${r.name}: Chromium ${kinds}; audio contexts ${running} running of ${made}, ${workletNodes} worklet nodes`,
     );
+    if (r.audio.made > 0) {
+      const busiest = r.byThread
+        .slice(0, 10)
+        .map(([label, pct]) => `${label} ${pct}`)
+        .join(', ');
+      console.log(`    busiest threads: ${busiest}`);
+    }
   }
   const missed = printGoals(results);
   console.log(`raw samples: ${file}`);

@@ -67,6 +67,34 @@ export interface CpuSampler {
   sample(): number;
   /** CPU seconds per process kind since the sampler started. */
   byKind(): Record<string, number>;
+  /**
+   * CPU seconds per thread since the sampler started, as "kind/thread name" (Chromium names its threads:
+   * "Realtime AudioW…" runs an audio context that has worklets, "AudioProcessing" the capture's echo
+   * canceller, "FakeAudioInput" reads the test's microphone file, "chromium" is a process's main thread).
+   */
+  byThread(): Record<string, number>;
+}
+
+/** utime + stime of each thread of `pid`, with the thread's name. */
+function threadsOf(pid: number): Array<{ tid: number; name: string; ticks: number }> {
+  let tids: string[];
+  try {
+    tids = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  const out: Array<{ tid: number; name: string; ticks: number }> = [];
+  for (const tid of tids) {
+    try {
+      const text = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      const name = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+      out.push({ tid: Number(tid), name, ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // the thread ended between the listing and the read
+    }
+  }
+  return out;
 }
 
 /** Follows the processes `pids()` names at each sample. */
@@ -74,6 +102,8 @@ export function cpuSampler(pids: () => number[]): CpuSampler {
   const last = new Map<number, number>();
   const kinds = new Map<number, string>();
   const perKind: Record<string, number> = {};
+  const lastThread = new Map<number, number>();
+  const perThread: Record<string, number> = {};
   let first = true;
   const read = () => {
     let used = 0;
@@ -88,10 +118,16 @@ export function cpuSampler(pids: () => number[]): CpuSampler {
       const kind = kinds.get(pid)!;
       perKind[kind] = (perKind[kind] ?? 0) + delta / TICKS_PER_SECOND;
       last.set(pid, stat.ticks);
+      for (const t of threadsOf(pid)) {
+        const was = lastThread.get(t.tid) ?? (first ? t.ticks : 0);
+        const label = `${kind}/${t.name}`;
+        perThread[label] = (perThread[label] ?? 0) + Math.max(0, t.ticks - was) / TICKS_PER_SECOND;
+        lastThread.set(t.tid, t.ticks);
+      }
     }
     first = false;
     return used / TICKS_PER_SECOND;
   };
   read();
-  return { sample: read, byKind: () => ({ ...perKind }) };
+  return { sample: read, byKind: () => ({ ...perKind }), byThread: () => ({ ...perThread }) };
 }
