@@ -4,8 +4,9 @@
  * main thread's own work for each append is read from a trace: the time of the renderer's top-level tasks
  * from the append until its first frame is painted (the store change, React's commit, style, layout and
  * paint: what holds back the next frame; the row's entrance animation that follows is the compositor's
- * and the frames' own). Then the 2,000-message thread is scrolled from the
- * bottom to the top and its long tasks counted. Goals: append p50 ≤ 4 ms at every size, and at 2,000 and
+ * and the frames' own). Then the 2,000-message thread is scrolled from the bottom to the top and its long
+ * tasks counted. Beside them, the same measure for one line of text changed in the same page: what any
+ * change costs there before its first frame. Goals: append p50 ≤ 4 ms at every size, and at 2,000 and
  * 20,000 within 1.2× of the figure at 200 (flat in thread length); no long task over 50 ms while scrolling.
  */
 import type { Browser, Page } from 'playwright-core';
@@ -83,19 +84,37 @@ async function openThread(browser: Browser, origin: string, size: number): Promi
   return page;
 }
 
-async function measureAppends(browser: Browser, origin: string, size: number): Promise<number[]> {
+/**
+ * The work of `APPENDS` changes to the open thread, each from its mark to its first painted frame: a live
+ * message appended, or (`textOnly`) one line of text beside the thread changed instead, which is what any
+ * change costs this page to its next frame.
+ */
+async function measureAppends(
+  browser: Browser,
+  origin: string,
+  size: number,
+  textOnly = false,
+): Promise<number[]> {
   const page = await openThread(browser, origin, size);
   const append = (count: number, label: boolean) =>
     page.evaluate(
-      async ([n, gap, mark]) => {
+      async ([n, gap, mark, text]) => {
         const m = (window as unknown as PageWindow).__mod;
+        let line = document.getElementById('bench-line');
+        if (text && !line) {
+          line = document.createElement('div');
+          line.id = 'bench-line';
+          line.style.cssText = 'position:fixed;left:0;top:0;font:12px sans-serif';
+          document.body.append(line);
+        }
         for (let i = 0; i < n; i += 1) {
           if (mark) performance.mark(`append-${i}`);
-          m.peerSays(`live ${i}`);
+          if (line) line.textContent = `line ${i}`;
+          else m.peerSays(`live ${i}`);
           await new Promise((r) => setTimeout(r, gap));
         }
       },
-      [count, GAP_MS, label] as const,
+      [count, GAP_MS, label, textOnly] as const,
     );
   await append(10, false); // warm-up
   await browser.startTracing(page, {
@@ -135,6 +154,11 @@ async function main(): Promise<void> {
       if (!ok) failed = true;
       console.log(`  ${size} against ${SIZES[0]}: ${ratio.toFixed(2)}× (goal ≤ ${FLAT_RATIO}×)`);
     }
+
+    const floor = percentile(await measureAppends(browser, server.origin, 2000, true), 50);
+    console.log(
+      `  the same measure for one line of text changed beside the 2,000-message thread: p50 ${floor.toFixed(2)} ms (the page's own cost of a frame; not a goal)`,
+    );
 
     const page = await openThread(browser, server.origin, 2000);
     const long = await page.evaluate(() => (window as unknown as PageWindow).__mod.scrollToTop());
