@@ -100,13 +100,11 @@ async function measure(
   ) as unknown as PageCounts;
   const heapMb = (await heapAfterGc(page)) / (1024 * 1024);
   const audio = await readAudio(page);
-  const chromiumByKind = Object.fromEntries(
-    Object.entries(browser.byKind()).map(([kind, secs]) => [
-      kind,
-      Number(((secs / SECONDS) * 100).toFixed(2)),
-    ]),
-  );
+  // CPU seconds over the phase as % of one core
   const pct = (secs: number) => Number(((secs / SECONDS) * 100).toFixed(2));
+  const chromiumByKind = Object.fromEntries(
+    Object.entries(browser.byKind()).map(([kind, secs]) => [kind, pct(secs)]),
+  );
   const byThread = Object.entries({
     ...browser.byThread(),
     ...(host ? prefixed(host.byThread(), 'host') : {}),
