@@ -6,8 +6,9 @@
  * paint: what holds back the next frame; the row's entrance animation that follows is the compositor's
  * and the frames' own). Then the 2,000-message thread is scrolled from the bottom to the top and its long
  * tasks counted. Beside them, the same measure for one line of text changed in the same page: what any
- * change costs there before its first frame. Goals: append p50 ≤ 4 ms at every size, and at 2,000 and
- * 20,000 within 1.2× of the figure at 200 (flat in thread length); no long task over 50 ms while scrolling.
+ * change costs there before its first frame, and for one bare row entering with the thread's animation.
+ * Goals: append p50 ≤ 4 ms at every size, and at 2,000 and 20,000 within 1.2× of the figure at 200 (flat
+ * in thread length); no long task over 50 ms while scrolling.
  */
 import type { Browser, Page } from 'playwright-core';
 import { serveModule } from '../../support/modulePage';
@@ -85,36 +86,46 @@ async function openThread(browser: Browser, origin: string, size: number): Promi
 }
 
 /**
- * The work of `APPENDS` changes to the open thread, each from its mark to its first painted frame: a live
- * message appended, or (`textOnly`) one line of text beside the thread changed instead, which is what any
- * change costs this page to its next frame.
+ * What each measured change is: a live message appended to the thread; one line of text beside the thread
+ * changed, which is what any change costs this page to its next frame; or one bare row with the thread's
+ * entrance animation put there in its place, outside React, which is what a row that enters as the
+ * thread's do costs before anything draws it.
  */
+type Change = 'message' | 'text' | 'animated-row';
+
+/** The work of `APPENDS` changes to the open thread's page, each from its mark to its first painted frame. */
 async function measureAppends(
   browser: Browser,
   origin: string,
   size: number,
-  textOnly = false,
+  change: Change = 'message',
 ): Promise<number[]> {
   const page = await openThread(browser, origin, size);
   const append = (count: number, label: boolean) =>
     page.evaluate(
-      async ([n, gap, mark, text]) => {
+      async ([n, gap, mark, kind]) => {
         const m = (window as unknown as PageWindow).__mod;
         let line = document.getElementById('bench-line');
-        if (text && !line) {
+        if (kind !== 'message' && !line) {
           line = document.createElement('div');
           line.id = 'bench-line';
-          line.style.cssText = 'position:fixed;left:0;top:0;font:12px sans-serif';
+          line.style.cssText = 'position:fixed;left:0;top:0;width:300px;font:12px sans-serif';
           document.body.append(line);
         }
         for (let i = 0; i < n; i += 1) {
           if (mark) performance.mark(`append-${i}`);
-          if (line) line.textContent = `line ${i}`;
-          else m.peerSays(`live ${i}`);
+          if (!line) m.peerSays(`live ${i}`);
+          else if (kind === 'text') line.textContent = `line ${i}`;
+          else {
+            const row = document.createElement('div');
+            row.className = 'dm-row peer first animate-in';
+            row.textContent = `line ${i}`;
+            line.replaceChildren(row);
+          }
           await new Promise((r) => setTimeout(r, gap));
         }
       },
-      [count, GAP_MS, label, textOnly] as const,
+      [count, GAP_MS, label, change] as const,
     );
   await append(10, false); // warm-up
   await browser.startTracing(page, {
@@ -155,9 +166,13 @@ async function main(): Promise<void> {
       console.log(`  ${size} against ${SIZES[0]}: ${ratio.toFixed(2)}× (goal ≤ ${FLAT_RATIO}×)`);
     }
 
-    const floor = percentile(await measureAppends(browser, server.origin, 2000, true), 50);
+    const floor = percentile(await measureAppends(browser, server.origin, 2000, 'text'), 50);
     console.log(
       `  the same measure for one line of text changed beside the 2,000-message thread: p50 ${floor.toFixed(2)} ms (the page's own cost of a frame; not a goal)`,
+    );
+    const entrance = percentile(await measureAppends(browser, server.origin, 2000, 'animated-row'), 50);
+    console.log(
+      `  and for one bare row with the thread's entrance animation put beside it, outside React: p50 ${entrance.toFixed(2)} ms (what an entering row costs before anything draws it; not a goal)`,
     );
 
     const page = await openThread(browser, server.origin, 2000);
