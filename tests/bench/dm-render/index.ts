@@ -88,8 +88,8 @@ async function openThread(browser: Browser, origin: string, size: number): Promi
 /**
  * What each measured change is: a live message appended to the thread; one line of text beside the thread
  * changed, which is what any change costs this page to its next frame; or one bare row with the thread's
- * entrance animation put there in its place, outside React, which is what a row that enters as the
- * thread's do costs before anything draws it.
+ * entrance animation put beside the thread, outside React, which is what a row entering as the thread's
+ * rows do costs before anything draws it.
  */
 type Change = 'message' | 'text' | 'animated-row';
 
